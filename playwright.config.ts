@@ -12,7 +12,7 @@ export default defineConfig({
   testMatch: "**/*.test.ts",
   outputDir: "test-results/artifacts",
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  workers: process.env.CI ? 4 : "50%",
   forbidOnly: !!process.env.CI,
   retries: 0,
   reporter: [["list"]],

@@ -1,0 +1,55 @@
+/**
+ * The file system as the box store sees it. One adapter per target: Node (`fs`), the web's origin-private
+ * file system (through a worker holding synchronous access handles) and Capacitor's Filesystem.
+ * Paths are plain texts joined with "/"; every operation is asynchronous so all three can implement it.
+ */
+export interface FilesPort {
+  /** Creates the directory and its parents when missing. */
+  ensureDir(dir: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Deletes a file; a missing file is not an error. */
+  remove(path: string): Promise<void>;
+  /** Renames `from` to `to`, replacing `to` when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Opens a file for reading and writing, creating it when `create` is true (else a missing file fails). */
+  open(path: string, options: { create: boolean }): Promise<FileHandle>;
+  /**
+   * Takes the exclusive lock that guards one open box, without waiting: when another owner (another
+   * process, tab or opener) holds it, fails at once with a `FileLockedError`. A lock never outlives a
+   * crashed owner. `path` is the box's lock file, which the adapter may create.
+   */
+  lock(path: string): Promise<FileLock>;
+  /** Makes a completed rename in `dir` durable where the platform allows it; a no-op elsewhere. */
+  syncDir(dir: string): Promise<void>;
+}
+
+export interface FileHandle {
+  size(): Promise<number>;
+  /** Reads up to `length` bytes from `offset`; fewer when the file ends first. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `bytes` at `offset`, growing the file as needed. */
+  write(offset: number, bytes: Uint8Array): Promise<void>;
+  truncate(length: number): Promise<void>;
+  /** Flushes written bytes to the storage device. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+/** The box is open elsewhere: another process, another browser tab or another opener holds its lock. */
+export class FileLockedError extends Error {
+  constructor(readonly path: string) {
+    super(
+      `The box file ${path} is locked: the app is already open elsewhere (another window, tab or process).`,
+    );
+    this.name = "FileLockedError";
+  }
+}
+
+export function joinPath(dir: string, name: string): string {
+  if (dir === "" || dir === "/") return `${dir}${name}`;
+  return dir.endsWith("/") ? `${dir}${name}` : `${dir}/${name}`;
+}
