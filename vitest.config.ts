@@ -11,7 +11,23 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: "unit", environment: "node", include: ["src/**/*.test.ts", "tools/**/*.test.ts"] },
+          test: {
+            name: "unit",
+            environment: "node",
+            include: ["src/**/*.test.ts", "tools/**/*.test.ts"],
+            exclude: ["**/*.cloud.test.ts", "**/node_modules/**"],
+          },
+        },
+        // Integration tests against the Firestore emulator: one emulator per run, one project id per file.
+        {
+          extends: true,
+          test: {
+            name: "cloud",
+            environment: "node",
+            include: ["src/**/*.cloud.test.ts", "tools/**/*.cloud.test.ts"],
+            globalSetup: ["tools/local_cloud/vitest_setup.ts"],
+            testTimeout: 30_000,
+          },
         },
         { extends: true, test: { name: "dom", environment: "happy-dom", include: ["src/**/*.test.tsx"] } },
       ],

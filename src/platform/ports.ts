@@ -40,9 +40,15 @@ export interface PackageInfoPort {
   getInfo(): Promise<PackageInfo>;
 }
 
+/**
+ * How a share ended: handed to the platform's share sheet, copied to the clipboard where the browser has no
+ * share sheet (the UI says "Lesson copied to clipboard"), or dismissed by the reader.
+ */
+export type ShareOutcome = "shared" | "copied" | "dismissed";
+
 export interface SharePort {
-  /** Offers `text` to the reader's apps; what the result means is up to the platform. */
-  share(text: string, subject: string): Promise<void>;
+  /** Offers `text` to the reader's apps. */
+  share(text: string, subject: string): Promise<ShareOutcome>;
 }
 
 export interface UrlLauncherPort {

@@ -1,0 +1,363 @@
+/**
+ * The behaviour every `FilesPort` adapter must share, as one suite that runs wherever an adapter can:
+ * in Vitest for the Node adapter and inside a Chromium page for the OPFS and Capacitor adapters. It uses
+ * its own assertions so that it needs nothing from the test framework but `describe` and `it`.
+ */
+import { FileLockedError, type FilesPort, joinPath } from "./files_port";
+
+export interface ConformanceTarget {
+  port: FilesPort;
+  /** A fresh, empty directory that exists; the suite works only inside it. */
+  dir: string;
+  /** Releases the port and deletes `dir`. Runs after every case, passed or failed. */
+  cleanup(): Promise<void>;
+}
+
+export type MakeTarget = () => Promise<ConformanceTarget>;
+
+export interface Registrar {
+  describe(name: string, body: () => void): void;
+  it(name: string, body: () => Promise<void>): void;
+}
+
+export interface ConformanceCase {
+  name: string;
+  run(port: FilesPort, dir: string): Promise<void>;
+}
+
+class ConformanceFailure extends Error {
+  override name = "ConformanceFailure";
+}
+
+function fail(message: string): never {
+  throw new ConformanceFailure(message);
+}
+
+function show(bytes: Uint8Array): string {
+  const head = [...bytes.subarray(0, 16)].join(",");
+  return `[${head}${bytes.length > 16 ? ",…" : ""}] (${bytes.length} bytes)`;
+}
+
+function equal<T>(actual: T, expected: T, what: string): void {
+  if (actual !== expected) fail(`${what}: expected ${String(expected)}, got ${String(actual)}`);
+}
+
+function sameBytes(actual: Uint8Array, expected: ArrayLike<number>, what: string): void {
+  if (!(actual instanceof Uint8Array)) fail(`${what}: expected a Uint8Array, got ${String(actual)}`);
+  const wanted = Uint8Array.from(expected);
+  if (actual.length !== wanted.length) fail(`${what}: expected ${show(wanted)}, got ${show(actual)}`);
+  for (let i = 0; i < wanted.length; i++) {
+    if (actual[i] !== wanted[i]) {
+      fail(`${what}: first difference at byte ${i} (expected ${wanted[i]}, got ${actual[i]})`);
+    }
+  }
+}
+
+const notSettled = Symbol("not settled");
+
+/** Waits for `promise` to fail, but only `ms`: an adapter that waits for a lock instead of failing is wrong. */
+async function rejectsWithin(promise: Promise<unknown>, ms: number, what: string): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<typeof notSettled>((resolve) => {
+    timer = setTimeout(() => resolve(notSettled), ms);
+  });
+  try {
+    const outcome = await Promise.race([
+      promise.then(
+        () => ({ ok: true as const }),
+        (error: unknown) => ({ ok: false as const, error }),
+      ),
+      timeout,
+    ]);
+    if (outcome === notSettled) fail(`${what}: still waiting after ${ms} ms instead of failing at once`);
+    if (outcome.ok) fail(`${what}: succeeded but should have failed`);
+    return outcome.error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function pattern(length: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let x = seed >>> 0 || 1;
+  for (let i = 0; i < length; i++) {
+    // xorshift: no period short enough to hide a misplaced block
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    bytes[i] = x & 0xff;
+  }
+  return bytes;
+}
+
+async function writeFile(port: FilesPort, path: string, bytes: ArrayLike<number>): Promise<void> {
+  const h = await port.open(path, { create: true });
+  await h.truncate(0);
+  await h.write(0, Uint8Array.from(bytes));
+  await h.close();
+}
+
+async function readFile(port: FilesPort, path: string): Promise<Uint8Array> {
+  const h = await port.open(path, { create: false });
+  try {
+    return await h.read(0, await h.size());
+  } finally {
+    await h.close();
+  }
+}
+
+export const conformanceCases: ConformanceCase[] = [
+  {
+    name: "ensureDir creates nested directories and accepts existing ones",
+    async run(port, dir) {
+      const deep = joinPath(dir, "a/b/c");
+      await port.ensureDir(deep);
+      await port.ensureDir(deep);
+      await port.ensureDir(joinPath(dir, "a"));
+      equal(await port.exists(joinPath(dir, "a/b")), true, "middle directory exists");
+      equal(await port.exists(deep), true, "deepest directory exists");
+      await writeFile(port, joinPath(deep, "f.cask"), [7]);
+      sameBytes(await readFile(port, joinPath(deep, "f.cask")), [7], "file in the new directory");
+    },
+  },
+  {
+    name: "exists and remove; removing a missing file is not an error",
+    async run(port, dir) {
+      const path = joinPath(dir, "x.cask");
+      equal(await port.exists(path), false, "exists before creation");
+      await writeFile(port, path, [1, 2, 3]);
+      equal(await port.exists(path), true, "exists after creation");
+      await port.remove(path);
+      equal(await port.exists(path), false, "exists after remove");
+      await port.remove(path);
+      await port.remove(joinPath(dir, "missing/dir/x.cask"));
+    },
+  },
+  {
+    name: "open without create fails for a missing file and creates nothing",
+    async run(port, dir) {
+      const path = joinPath(dir, "absent.cask");
+      await rejectsWithin(port.open(path, { create: false }), 5000, "open of a missing file");
+      equal(await port.exists(path), false, "file exists after the failed open");
+      const inMissingDir = joinPath(dir, "nowhere/absent.cask");
+      await rejectsWithin(port.open(inMissingDir, { create: true }), 5000, "create in a missing directory");
+    },
+  },
+  {
+    name: "open with create makes an empty file and keeps an existing file's bytes",
+    async run(port, dir) {
+      const path = joinPath(dir, "keep.cask");
+      const h = await port.open(path, { create: true });
+      equal(await h.size(), 0, "size of a new file");
+      await h.write(0, Uint8Array.of(10, 20, 30));
+      await h.close();
+      const again = await port.open(path, { create: true });
+      equal(await again.size(), 3, "size after reopening with create");
+      sameBytes(await again.read(0, 3), [10, 20, 30], "bytes after reopening with create");
+      await again.close();
+    },
+  },
+  {
+    name: "writes overwrite, append and grow (gaps read as zeros); reads stop at the end",
+    async run(port, dir) {
+      const h = await port.open(joinPath(dir, "w.cask"), { create: true });
+      await h.write(0, Uint8Array.of(1, 2, 3, 4, 5));
+      await h.write(2, Uint8Array.of(9, 9));
+      sameBytes(await h.read(0, 5), [1, 2, 9, 9, 5], "after overwriting the middle");
+      await h.write(4, Uint8Array.of(8, 6));
+      await h.write(6, Uint8Array.of());
+      equal(await h.size(), 6, "size after a write across the end");
+      await h.write(8, Uint8Array.of(7));
+      equal(await h.size(), 9, "size after a write past the end");
+      sameBytes(await h.read(0, 100), [1, 2, 9, 9, 8, 6, 0, 0, 7], "whole file, asked for more than it has");
+      sameBytes(await h.read(7, 10), [0, 7], "read running past the end");
+      sameBytes(await h.read(9, 4), [], "read at the end");
+      sameBytes(await h.read(50, 4), [], "read beyond the end");
+      sameBytes(await h.read(3, 0), [], "read of no bytes");
+      await h.close();
+    },
+  },
+  {
+    name: "a caller's array may be reused once write answers",
+    async run(port, dir) {
+      const h = await port.open(joinPath(dir, "reuse.cask"), { create: true });
+      const buffer = Uint8Array.of(1, 2, 3, 4);
+      await h.write(0, buffer.subarray(1, 3));
+      buffer.fill(0);
+      sameBytes(await h.read(0, 10), [2, 3], "bytes written from a view");
+      sameBytes(buffer, [0, 0, 0, 0], "the caller's array after the write");
+      await h.close();
+    },
+  },
+  {
+    name: "truncate shrinks and grows with zeros, and later writes land after the new end",
+    async run(port, dir) {
+      const h = await port.open(joinPath(dir, "t.cask"), { create: true });
+      await h.write(0, Uint8Array.of(1, 2, 3, 4, 5, 6));
+      await h.truncate(2);
+      equal(await h.size(), 2, "size after shrinking");
+      sameBytes(await h.read(0, 10), [1, 2], "bytes after shrinking");
+      await h.write(await h.size(), Uint8Array.of(3));
+      sameBytes(await h.read(0, 10), [1, 2, 3], "append after shrinking");
+      await h.truncate(5);
+      sameBytes(await h.read(0, 10), [1, 2, 3, 0, 0], "bytes after growing");
+      await h.truncate(0);
+      equal(await h.size(), 0, "size after truncating to zero");
+      await h.close();
+    },
+  },
+  {
+    name: "rename moves a file and replaces an existing target",
+    async run(port, dir) {
+      const a = joinPath(dir, "box.caskc");
+      const b = joinPath(dir, "box.cask");
+      await writeFile(port, a, [1, 2, 3]);
+      await writeFile(port, b, [9, 9, 9, 9, 9]);
+      await port.rename(a, b);
+      await port.syncDir(dir);
+      equal(await port.exists(a), false, "source exists after rename");
+      sameBytes(await readFile(port, b), [1, 2, 3], "target after rename");
+      const c = joinPath(dir, "other.cask");
+      await port.rename(b, c);
+      equal(await port.exists(b), false, "old name after renaming to a new name");
+      sameBytes(await readFile(port, c), [1, 2, 3], "new name after rename");
+      await rejectsWithin(port.rename(a, b), 5000, "rename of a missing file");
+      sameBytes(await readFile(port, c), [1, 2, 3], "file left alone by the failed rename");
+    },
+  },
+  {
+    name: "bytes survive close and reopen; a closed handle refuses further use",
+    async run(port, dir) {
+      const path = joinPath(dir, "persist.cask");
+      const h = await port.open(path, { create: true });
+      const chunks = Array.from({ length: 30 }, (_, i) => pattern(17 + i, i + 1));
+      let offset = 0;
+      for (const chunk of chunks) {
+        await h.write(offset, chunk);
+        offset += chunk.length;
+      }
+      await h.flush();
+      await h.close();
+      await h.close();
+      await rejectsWithin(h.read(0, 1), 5000, "read through a closed handle");
+      const again = await port.open(path, { create: false });
+      equal(await again.size(), offset, "size after reopening");
+      const expected = new Uint8Array(offset);
+      let at = 0;
+      for (const chunk of chunks) {
+        expected.set(chunk, at);
+        at += chunk.length;
+      }
+      sameBytes(await again.read(0, offset), expected, "bytes after reopening");
+      await again.close();
+    },
+  },
+  {
+    name: "two opens of one new file, made together, see each other's writes",
+    async run(port, dir) {
+      const path = joinPath(dir, "shared.cask");
+      const [first, second] = await Promise.all([
+        port.open(path, { create: true }),
+        port.open(path, { create: true }),
+      ]);
+      await first.write(0, Uint8Array.of(1, 2));
+      equal(await second.size(), 2, "size seen by the second handle");
+      await second.write(2, Uint8Array.of(3));
+      sameBytes(await first.read(0, 10), [1, 2, 3], "bytes seen by the first handle");
+      await first.close();
+      sameBytes(await second.read(0, 10), [1, 2, 3], "second handle after the first closed");
+      await second.close();
+    },
+  },
+  {
+    name: "writes issued together land as if made one after another",
+    async run(port, dir) {
+      const h = await port.open(joinPath(dir, "burst.cask"), { create: true });
+      const chunks = Array.from({ length: 20 }, (_, i) => pattern(40, 100 + i));
+      await Promise.all(chunks.map((chunk, i) => h.write(i * 40, chunk)));
+      const expected = new Uint8Array(800);
+      chunks.forEach((chunk, i) => {
+        expected.set(chunk, i * 40);
+      });
+      sameBytes(await h.read(0, 1000), expected, "bytes after 20 writes in flight at once");
+      await h.close();
+    },
+  },
+  {
+    name: "the lock is exclusive, fails at once with FileLockedError, and frees on release",
+    async run(port, dir) {
+      const path = joinPath(dir, "box.lock");
+      const first = await port.lock(path);
+      equal(await port.exists(path), true, "lock file exists while locked");
+      const error = await rejectsWithin(port.lock(path), 2000, "second lock of a held lock");
+      if (!(error instanceof FileLockedError))
+        fail(`second lock: expected a FileLockedError, got ${String(error)}`);
+      equal(error.path, path, "path named by the FileLockedError");
+      const other = await port.lock(joinPath(dir, "other.lock"));
+      await first.release();
+      const again = await port.lock(path);
+      await again.release();
+      await other.release();
+    },
+  },
+  {
+    name: "a 1 MB write round-trips",
+    async run(port, dir) {
+      const path = joinPath(dir, "large.cask");
+      const big = pattern(1 << 20, 42);
+      const h = await port.open(path, { create: true });
+      await h.write(0, big);
+      await h.flush();
+      await h.close();
+      const again = await port.open(path, { create: false });
+      equal(await again.size(), big.length, "size of the large file");
+      sameBytes(await again.read(0, big.length), big, "large file read back whole");
+      sameBytes(await again.read(500_000, 16), big.subarray(500_000, 500_016), "slice from the middle");
+      await again.close();
+    },
+  },
+];
+
+/** Registers every case with a test framework, each on a target of its own. */
+export function filesConformance(name: string, makeTarget: MakeTarget, t: Registrar): void {
+  t.describe(name, () => {
+    for (const c of conformanceCases) {
+      t.it(c.name, async () => {
+        const target = await makeTarget();
+        try {
+          await c.run(target.port, target.dir);
+        } finally {
+          await target.cleanup();
+        }
+      });
+    }
+  });
+}
+
+export interface CaseResult {
+  name: string;
+  ok: boolean;
+  error?: string;
+  ms: number;
+}
+
+/** Runs every case in turn and reports each outcome; for pages, where there is no test framework. */
+export async function runFilesConformance(makeTarget: MakeTarget): Promise<CaseResult[]> {
+  const results: CaseResult[] = [];
+  for (const c of conformanceCases) {
+    const started = performance.now();
+    try {
+      const target = await makeTarget();
+      try {
+        await c.run(target.port, target.dir);
+      } finally {
+        await target.cleanup();
+      }
+      results.push({ name: c.name, ok: true, ms: performance.now() - started });
+    } catch (e) {
+      const error = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+      results.push({ name: c.name, ok: false, error, ms: performance.now() - started });
+    }
+  }
+  return results;
+}

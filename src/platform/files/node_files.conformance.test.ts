@@ -1,0 +1,15 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, it } from "vitest";
+import { filesConformance } from "./conformance.ts";
+import { NodeFiles } from "./node_files.ts";
+
+filesConformance(
+  "NodeFiles",
+  async () => {
+    const dir = await mkdtemp(join(tmpdir(), "files-conformance-"));
+    return { port: new NodeFiles(), dir, cleanup: () => rm(dir, { recursive: true, force: true }) };
+  },
+  { describe, it },
+);

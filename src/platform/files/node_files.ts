@@ -1,0 +1,290 @@
+import { randomBytes } from "node:crypto";
+import { constants } from "node:fs";
+import {
+  link,
+  mkdir,
+  type FileHandle as NodeHandle,
+  open,
+  readFile,
+  rename,
+  stat,
+  unlink,
+  writeFile,
+} from "node:fs/promises";
+import { resolve } from "node:path";
+import { threadId } from "node:worker_threads";
+import { type FileHandle, type FileLock, FileLockedError, type FilesPort } from "./files_port.ts";
+
+/**
+ * The file system of Node (tests, tools, benchmarks).
+ *
+ * Node has no advisory file locks, so the box lock is an owner record in the lock file: it is created
+ * atomically with its content (written to a private file, then hard-linked into place, which fails when
+ * the name is taken), and names the owner's process id, that process's start time and the thread. A
+ * record whose process is gone, or whose id now belongs to a process started later, is stale and is
+ * taken over, so a crashed owner never keeps a box locked.
+ */
+export class NodeFiles implements FilesPort {
+  async ensureDir(dir: string): Promise<void> {
+    await mkdir(dir, { recursive: true });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await stat(path);
+      return true;
+    } catch (e) {
+      if (isCode(e, "ENOENT", "ENOTDIR")) return false;
+      throw e;
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    await unlinkIfPresent(path);
+    // The box deletes its lock file before releasing: from here on the record is gone, not ours to check.
+    const held = heldHere.get(resolve(path));
+    if (held !== undefined) held.onDisk = false;
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await rename(from, to);
+  }
+
+  async open(path: string, options: { create: boolean }): Promise<FileHandle> {
+    const flags = constants.O_RDWR | (options.create ? constants.O_CREAT : 0);
+    return new NodeFileHandle(await open(path, flags, 0o644));
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const key = resolve(path);
+    // Reserved before the first await, so a second lock of the same path in this process fails at once.
+    if (heldHere.has(key)) throw new FileLockedError(path);
+    const held = { onDisk: false };
+    heldHere.set(key, held);
+    try {
+      const record = await ownRecord();
+      await acquire(path, key, record);
+      held.onDisk = true;
+      let released = false;
+      return {
+        release: async () => {
+          if (released) return;
+          released = true;
+          try {
+            // Only our own record is removed, never one a new owner wrote after ours was deleted.
+            if (held.onDisk && (await readText(key)) === record) await unlinkIfPresent(key);
+          } finally {
+            heldHere.delete(key);
+          }
+        },
+      };
+    } catch (e) {
+      heldHere.delete(key);
+      throw e;
+    }
+  }
+
+  async syncDir(dir: string): Promise<void> {
+    let handle: NodeHandle;
+    try {
+      handle = await open(dir, constants.O_RDONLY);
+    } catch (e) {
+      if (isCode(e, "EISDIR", "EPERM", "EACCES", "EINVAL", "ENOTSUP")) return;
+      throw e;
+    }
+    try {
+      await handle.sync();
+    } catch (e) {
+      // Some file systems (and Windows) cannot sync a directory; the rename is as durable as they allow.
+      if (!isCode(e, "EISDIR", "EPERM", "EACCES", "EINVAL", "ENOTSUP", "EBADF")) throw e;
+    } finally {
+      await handle.close();
+    }
+  }
+}
+
+class NodeFileHandle implements FileHandle {
+  constructor(private readonly handle: NodeHandle) {}
+
+  async size(): Promise<number> {
+    return (await this.handle.stat()).size;
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    // A large request is first cut to what the file holds, so a wrong length cannot allocate gigabytes.
+    const available =
+      length <= 1 << 20 ? length : Math.max(0, Math.min(length, (await this.size()) - offset));
+    const out = new Uint8Array(available);
+    let done = 0;
+    while (done < available) {
+      const { bytesRead } = await this.handle.read(out, done, available - done, offset + done);
+      if (bytesRead === 0) break;
+      done += bytesRead;
+    }
+    return done === available ? out : out.subarray(0, done);
+  }
+
+  async write(offset: number, bytes: Uint8Array): Promise<void> {
+    let done = 0;
+    while (done < bytes.length) {
+      const { bytesWritten } = await this.handle.write(bytes, done, bytes.length - done, offset + done);
+      done += bytesWritten;
+    }
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this.handle.truncate(length);
+  }
+
+  async flush(): Promise<void> {
+    await this.handle.sync();
+  }
+
+  async close(): Promise<void> {
+    await this.handle.close();
+  }
+}
+
+/** Lock files held by this thread (one module instance per thread), and whether our record is still there. */
+const heldHere = new Map<string, { onDisk: boolean }>();
+
+interface OwnerRecord {
+  pid: number;
+  /** The process's start time as the kernel counts it; tells a reused process id from the owner. */
+  start: string | null;
+  thread: number;
+  nonce: string;
+}
+
+let ownStart: Promise<string | null> | undefined;
+
+function processStart(): Promise<string | null> {
+  ownStart ??= startTimeOf(process.pid);
+  return ownStart;
+}
+
+async function ownRecord(): Promise<string> {
+  const record: OwnerRecord = {
+    pid: process.pid,
+    start: await processStart(),
+    thread: threadId,
+    nonce: randomBytes(8).toString("hex"),
+  };
+  return JSON.stringify(record);
+}
+
+const attempts = 3;
+
+async function acquire(path: string, key: string, record: string): Promise<void> {
+  for (let i = 0; i < attempts; i++) {
+    if (await createWith(key, record)) return;
+    const current = await readText(key);
+    if (current === undefined) continue; // released meanwhile: try again
+    if (await isLive(current)) throw new FileLockedError(path);
+    await takeOver(path, key, current, record);
+  }
+  throw new FileLockedError(path);
+}
+
+/**
+ * Removes a stale record. Two openers may find the same stale record at once; a guard file, itself
+ * created atomically, lets only one of them remove it, and it removes it only when the record is still
+ * the stale one it judged (not a fresh lock that someone took in between).
+ */
+async function takeOver(path: string, key: string, stale: string, record: string): Promise<void> {
+  const guard = `${key}.takeover`;
+  if (!(await createWith(guard, record))) {
+    const other = await readText(guard);
+    if (other !== undefined && (await isLive(other))) throw new FileLockedError(path);
+    if (other !== undefined && (await readText(guard)) === other) await unlinkIfPresent(guard);
+    return;
+  }
+  try {
+    if ((await readText(key)) === stale) await unlinkIfPresent(key);
+  } finally {
+    await unlinkIfPresent(guard);
+  }
+}
+
+/** Creates `path` holding `text`, atomically; false when the name is taken. */
+async function createWith(path: string, text: string): Promise<boolean> {
+  const scratch = `${path}.${process.pid}.${threadId}.${randomBytes(4).toString("hex")}.tmp`;
+  await writeFile(scratch, text, { flag: "wx" });
+  try {
+    await link(scratch, path);
+    return true;
+  } catch (e) {
+    if (isCode(e, "EEXIST")) return false;
+    throw e;
+  } finally {
+    await unlinkIfPresent(scratch);
+  }
+}
+
+async function isLive(text: string): Promise<boolean> {
+  const owner = parseRecord(text);
+  if (owner === undefined) return false;
+  if (owner.pid === process.pid) {
+    // A record of this very process that this thread does not hold: another worker thread has it, or
+    // it was left by an earlier process that had the same id (after a restart in a container).
+    if (owner.start !== null && owner.start !== (await processStart())) return false;
+    return owner.thread !== threadId;
+  }
+  try {
+    process.kill(owner.pid, 0);
+  } catch (e) {
+    if (!isCode(e, "EPERM")) return false;
+  }
+  if (owner.start === null) return true;
+  const start = await startTimeOf(owner.pid);
+  return start === null || start === owner.start;
+}
+
+function parseRecord(text: string): OwnerRecord | undefined {
+  try {
+    const r = JSON.parse(text) as Partial<OwnerRecord>;
+    // pid 0 and negative ids would signal whole process groups in `process.kill`.
+    if (typeof r.pid !== "number" || !Number.isInteger(r.pid) || r.pid <= 0) return undefined;
+    return {
+      pid: r.pid,
+      start: typeof r.start === "string" ? r.start : null,
+      thread: typeof r.thread === "number" ? r.thread : 0,
+      nonce: String(r.nonce),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Field 22 of /proc/PID/stat (Linux); null where there is no /proc. */
+async function startTimeOf(pid: number): Promise<string | null> {
+  try {
+    const stat = await readFile(`/proc/${pid}/stat`, "utf8");
+    // The command name (field 2) is in parentheses and may itself hold spaces or parentheses.
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return fields[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+async function readText(path: string): Promise<string | undefined> {
+  try {
+    return await readFile(path, "utf8");
+  } catch (e) {
+    if (isCode(e, "ENOENT")) return undefined;
+    throw e;
+  }
+}
+
+async function unlinkIfPresent(path: string): Promise<void> {
+  try {
+    await unlink(path);
+  } catch (e) {
+    if (!isCode(e, "ENOENT")) throw e;
+  }
+}
+
+function isCode(e: unknown, ...codes: string[]): boolean {
+  return typeof e === "object" && e !== null && codes.includes((e as { code?: unknown }).code as string);
+}

@@ -1,0 +1,298 @@
+/**
+ * The worker behind `OpfsFiles`. Synchronous access handles exist only in dedicated workers, and they are
+ * what makes small appends cheap: the async writable API copies the whole file on every commit.
+ */
+import { type OpfsFailure, type OpfsRequest, type OpfsResponse, opfsSegments } from "./opfs_protocol";
+
+// The DOM library the project compiles against does not describe the worker-only parts of OPFS.
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+interface WorkerFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
+  postMessage(message: OpfsResponse, transfer: Transferable[]): void;
+}
+
+class Failure extends Error {
+  constructor(
+    name: string,
+    message: string,
+    readonly path?: string,
+  ) {
+    super(message);
+    this.name = name;
+  }
+}
+
+/** One sync access handle per file, shared by every open of it: OPFS allows only one at a time. */
+interface OpenFile {
+  key: string;
+  access: SyncAccessHandle;
+  refs: number;
+}
+
+const openFiles = new Map<string, OpenFile>();
+const handles = new Map<number, OpenFile>();
+let nextHandle = 1;
+let rootPromise: Promise<FileSystemDirectoryHandle> | undefined;
+
+function root(): Promise<FileSystemDirectoryHandle> {
+  rootPromise ??= navigator.storage.getDirectory();
+  return rootPromise;
+}
+
+function isDomError(e: unknown, ...names: string[]): boolean {
+  return e instanceof DOMException && names.includes(e.name);
+}
+
+/** Another tab (or this one) holds the file's exclusive handle: to the caller that is the box's lock. */
+function lockedOr(e: unknown, path: string): unknown {
+  return isDomError(e, "NoModificationAllowedError") ? new Failure("FileLockedError", "", path) : e;
+}
+
+async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await root();
+  for (const name of segments) dir = await dir.getDirectoryHandle(name, { create });
+  return dir;
+}
+
+/** The parent directory and entry name of a file path; the parent must exist. */
+async function parentOf(
+  path: string,
+): Promise<{ dir: FileSystemDirectoryHandle; name: string; key: string }> {
+  const segments = opfsSegments(path);
+  const name = segments.pop();
+  if (name === undefined) throw new Failure("TypeMismatchError", `Not a file path: "${path}"`, path);
+  try {
+    return { dir: await directory(segments, false), name, key: [...segments, name].join("/") };
+  } catch (e) {
+    if (isDomError(e, "NotFoundError", "TypeMismatchError")) {
+      throw new Failure("NotFoundError", `No such directory for ${path}`, path);
+    }
+    throw e;
+  }
+}
+
+function fileOf(handle: number): OpenFile {
+  const file = handles.get(handle);
+  if (file === undefined) throw new Failure("InvalidStateError", `File handle ${handle} is closed.`);
+  return file;
+}
+
+function checkCount(what: string, n: number): void {
+  if (!Number.isSafeInteger(n) || n < 0)
+    throw new Failure("RangeError", `${what} must be a whole number ≥ 0: ${n}`);
+}
+
+async function exists(path: string): Promise<boolean> {
+  const segments = opfsSegments(path);
+  const name = segments.pop();
+  if (name === undefined) return true;
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await directory(segments, false);
+  } catch (e) {
+    if (isDomError(e, "NotFoundError", "TypeMismatchError")) return false;
+    throw e;
+  }
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch (e) {
+    if (isDomError(e, "TypeMismatchError")) return true; // a directory of that name
+    if (isDomError(e, "NotFoundError")) return false;
+    throw e;
+  }
+}
+
+async function remove(path: string): Promise<void> {
+  let parent: Awaited<ReturnType<typeof parentOf>>;
+  try {
+    parent = await parentOf(path);
+  } catch (e) {
+    if (e instanceof Failure && e.name === "NotFoundError") return;
+    throw e;
+  }
+  try {
+    await parent.dir.removeEntry(parent.name);
+  } catch (e) {
+    if (isDomError(e, "NotFoundError")) return;
+    throw lockedOr(e, path);
+  }
+}
+
+async function rename(from: string, to: string): Promise<void> {
+  const source = await parentOf(from);
+  const target = await parentOf(to);
+  let file: WorkerFileHandle;
+  try {
+    file = (await source.dir.getFileHandle(source.name)) as WorkerFileHandle;
+  } catch (e) {
+    if (isDomError(e, "NotFoundError")) throw new Failure("NotFoundError", `No such file: ${from}`, from);
+    throw e;
+  }
+  if (source.key === target.key) return;
+  try {
+    await file.move(target.dir, target.name);
+  } catch (e) {
+    // A file open in another tab cannot move (a locked box); only a refusal to replace is worked around.
+    if (!isDomError(e, "InvalidModificationError") || !(await exists(to))) throw lockedOr(e, from);
+    // Where move() refuses to replace the target, remove it first. A crash between the two steps leaves
+    // only the source, which the box store recognises and restores (a compaction file without its data file).
+    await remove(to);
+    try {
+      await file.move(target.dir, target.name);
+    } catch (again) {
+      throw lockedOr(again, from);
+    }
+  }
+}
+
+async function open(path: string, create: boolean): Promise<number> {
+  const parent = await parentOf(path);
+  let file = openFiles.get(parent.key);
+  if (file === undefined) {
+    let handle: WorkerFileHandle;
+    try {
+      handle = (await parent.dir.getFileHandle(parent.name, { create })) as WorkerFileHandle;
+    } catch (e) {
+      if (isDomError(e, "NotFoundError")) throw new Failure("NotFoundError", `No such file: ${path}`, path);
+      throw e;
+    }
+    // A second open of the same file may have raced us through the awaits above; the queue prevents it,
+    // but reusing a handle that appeared in the meantime keeps this correct on its own.
+    file = openFiles.get(parent.key);
+    if (file === undefined) {
+      let access: SyncAccessHandle;
+      try {
+        access = await handle.createSyncAccessHandle();
+      } catch (e) {
+        throw lockedOr(e, path);
+      }
+      file = { key: parent.key, access, refs: 0 };
+      openFiles.set(parent.key, file);
+    }
+  }
+  file.refs++;
+  const id = nextHandle++;
+  handles.set(id, file);
+  return id;
+}
+
+async function touch(path: string): Promise<void> {
+  const parent = await parentOf(path);
+  await parent.dir.getFileHandle(parent.name, { create: true });
+}
+
+function read(handle: number, offset: number, length: number): ArrayBuffer {
+  checkCount("offset", offset);
+  checkCount("length", length);
+  const { access } = fileOf(handle);
+  const wanted = Math.max(0, Math.min(length, access.getSize() - offset));
+  const bytes = new Uint8Array(wanted);
+  let done = 0;
+  while (done < wanted) {
+    const n = access.read(bytes.subarray(done), { at: offset + done });
+    if (n <= 0) break;
+    done += n;
+  }
+  return done === wanted ? bytes.buffer : bytes.buffer.slice(0, done);
+}
+
+function write(handle: number, offset: number, buffer: ArrayBuffer): void {
+  checkCount("offset", offset);
+  const { access } = fileOf(handle);
+  const bytes = new Uint8Array(buffer);
+  let done = 0;
+  while (done < bytes.length) {
+    const n = access.write(bytes.subarray(done), { at: offset + done });
+    if (n <= 0) throw new Failure("QuotaExceededError", `Could not write at ${offset + done}.`);
+    done += n;
+  }
+}
+
+function close(handle: number): void {
+  const file = handles.get(handle);
+  if (file === undefined) return; // closing twice is harmless
+  handles.delete(handle);
+  file.refs--;
+  if (file.refs === 0) {
+    openFiles.delete(file.key);
+    try {
+      file.access.flush();
+    } finally {
+      // Never keep the handle after a failed flush: it would hold the file against every other tab.
+      file.access.close();
+    }
+  }
+}
+
+async function run(request: OpfsRequest): Promise<number | boolean | ArrayBuffer | null> {
+  switch (request.op) {
+    case "ensureDir":
+      await directory(opfsSegments(request.path), true);
+      return null;
+    case "exists":
+      return exists(request.path);
+    case "remove":
+      await remove(request.path);
+      return null;
+    case "rename":
+      await rename(request.from, request.to);
+      return null;
+    case "open":
+      return open(request.path, request.create);
+    case "touch":
+      await touch(request.path);
+      return null;
+    case "size":
+      return fileOf(request.handle).access.getSize();
+    case "read":
+      return read(request.handle, request.offset, request.length);
+    case "write":
+      write(request.handle, request.offset, request.bytes);
+      return null;
+    case "truncate":
+      checkCount("length", request.length);
+      fileOf(request.handle).access.truncate(request.length);
+      return null;
+    case "flush":
+      fileOf(request.handle).access.flush();
+      return null;
+    case "close":
+      close(request.handle);
+      return null;
+  }
+}
+
+function failure(e: unknown): OpfsFailure {
+  if (e instanceof Failure && e.path !== undefined) return { name: e.name, message: e.message, path: e.path };
+  if (e instanceof Error) return { name: e.name, message: e.message };
+  return { name: "Error", message: String(e) };
+}
+
+const scope = self as unknown as WorkerScope;
+// One request at a time, in arrival order: directory lookups await, and letting a rename overtake the
+// open before it would break the call order the box store relies on.
+let queue: Promise<void> = Promise.resolve();
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      const value = await run(request);
+      const response: OpfsResponse = { id: request.id, ok: true, value };
+      scope.postMessage(response, value instanceof ArrayBuffer ? [value] : []);
+    } catch (e) {
+      scope.postMessage({ id: request.id, ok: false, error: failure(e) }, []);
+    }
+  });
+};

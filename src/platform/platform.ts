@@ -1,0 +1,146 @@
+/**
+ * The registry of the outside services the app uses. `registerPlatform()` fills it with the adapters of
+ * the running target before start-up; it is the one module that picks adapters. Tests and Node tools
+ * fill it with `Platform.set`. Reading a service that was never set fails with the unset-value error.
+ */
+import { Capacitor } from "@capacitor/core";
+import { cloudSettings, config } from "../config";
+import { BoxStore } from "../store/box_store";
+import { unset } from "../utils/unset";
+import { CapacitorFiles } from "./files/capacitor_files";
+import type { FilesPort } from "./files/files_port";
+import { OpfsFiles } from "./files/opfs_files";
+import { FirestoreClient } from "./firestore/firestore_client";
+import { NativePackageInfo, WebPackageInfo } from "./package_info/package_info";
+import type {
+  FirestorePort,
+  NavigationPort,
+  PackageInfoPort,
+  RtdbPort,
+  SharePort,
+  StatusBarPort,
+  StorePagePort,
+  UrlLauncherPort,
+} from "./ports";
+import { cacheBoxName, RtdbCache } from "./rtdb/rtdb_cache";
+import { RtdbClient } from "./rtdb/rtdb_client";
+import { NativeShare, WebShare } from "./share/share";
+import { NativeStatusBar, WebStatusBar } from "./status_bar/status_bar";
+import { AndroidStorePage, IosStorePage, WebStorePage } from "./store_page/store_page";
+import { NativeUrlLauncher, WebUrlLauncher } from "./url_launcher/url_launcher";
+
+export interface PlatformServices {
+  files: FilesPort;
+  /** The application's documents directory, as a path of `files` ("" is its root). */
+  documentsDir: string;
+  firestore: FirestorePort;
+  rtdb: RtdbPort;
+  packageInfo: PackageInfoPort;
+  share: SharePort;
+  urlLauncher: UrlLauncherPort;
+  storePage: StorePagePort;
+  statusBar: StatusBarPort;
+  navigation: NavigationPort;
+}
+
+export class Platform {
+  private static services: Partial<PlatformServices> = {};
+
+  private static get<K extends keyof PlatformServices>(name: K): PlatformServices[K] {
+    const value = Platform.services[name];
+    return value === undefined ? unset(`Platform.${name}`) : (value as PlatformServices[K]);
+  }
+
+  static get files(): FilesPort {
+    return Platform.get("files");
+  }
+  static get documentsDir(): string {
+    return Platform.get("documentsDir");
+  }
+  static get firestore(): FirestorePort {
+    return Platform.get("firestore");
+  }
+  static get rtdb(): RtdbPort {
+    return Platform.get("rtdb");
+  }
+  static get packageInfo(): PackageInfoPort {
+    return Platform.get("packageInfo");
+  }
+  static get share(): SharePort {
+    return Platform.get("share");
+  }
+  static get urlLauncher(): UrlLauncherPort {
+    return Platform.get("urlLauncher");
+  }
+  static get storePage(): StorePagePort {
+    return Platform.get("storePage");
+  }
+  static get statusBar(): StatusBarPort {
+    return Platform.get("statusBar");
+  }
+  static get navigation(): NavigationPort {
+    return Platform.get("navigation");
+  }
+
+  /** Sets some services, keeping the others (the app shell sets `navigation` once its router exists). */
+  static set(services: Partial<PlatformServices>): void {
+    Platform.services = { ...Platform.services, ...services };
+  }
+
+  /** Test only: forgets every service. */
+  static resetForTests(): void {
+    Platform.services = {};
+  }
+}
+
+type Builders = { [K in Exclude<keyof PlatformServices, "navigation">]: () => PlatformServices[K] };
+
+/** The adapters of a phone app (`native`) or of a browser, built only when registered. */
+export function platformBuilders(target: "android" | "ios" | "web"): Builders {
+  const native = target !== "web";
+  return {
+    files: () => (native ? new CapacitorFiles() : new OpfsFiles()),
+    documentsDir: () => "",
+    firestore: () => FirestoreClient.forDefaultApp(() => cloudSettings().firestoreEmulatorHost),
+    rtdb: () =>
+      new RtdbClient({
+        databaseURL: () => cloudSettings().databaseURL,
+        timeoutMs: config.cloud.rtdbTimeoutMs,
+        cache: new RtdbCache(() => BoxStore.openBox(cacheBoxName)),
+      }),
+    packageInfo: () => (native ? new NativePackageInfo() : new WebPackageInfo()),
+    share: () => (native ? new NativeShare() : new WebShare()),
+    urlLauncher: () => (native ? new NativeUrlLauncher() : new WebUrlLauncher()),
+    storePage: () =>
+      target === "android"
+        ? new AndroidStorePage()
+        : target === "ios"
+          ? new IosStorePage()
+          : new WebStorePage(config.webStorePageUrl),
+    statusBar: () => (native ? new NativeStatusBar() : new WebStatusBar()),
+  };
+}
+
+/** The running target as Capacitor reports it; any other native platform is treated as Android. */
+export function currentTarget(): "android" | "ios" | "web" {
+  if (!Capacitor.isNativePlatform()) return "web";
+  return Capacitor.getPlatform() === "ios" ? "ios" : "android";
+}
+
+/**
+ * Registers the adapters of the running target, one service after the other. A registration that fails
+ * prints a line naming the service and rethrows, which stops start-up.
+ */
+export function registerPlatform(
+  builders: Builders = platformBuilders(currentTarget()),
+  log: (line: string) => void = (line) => console.error(line),
+): void {
+  for (const name of Object.keys(builders) as (keyof Builders)[]) {
+    try {
+      Platform.set({ [name]: builders[name]() });
+    } catch (error) {
+      log(`Platform registration failed: ${name}`);
+      throw error;
+    }
+  }
+}

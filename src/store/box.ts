@@ -1,0 +1,331 @@
+import type { FileHandle, FileLock, FilesPort } from "../platform/files/files_port.ts";
+import { joinPath } from "../platform/files/files_port.ts";
+import { BinaryWriter } from "./binary_writer.ts";
+import { compactedBytes, type FrameSpan, shouldCompact } from "./compaction.ts";
+import { BoxError } from "./errors.ts";
+import { decodeFrames, encodeFrame } from "./frame.ts";
+import { type BoxKey, compareKeys } from "./keys.ts";
+import type { TypeRegistry } from "./type_registry.ts";
+import { memoryValue } from "./values.ts";
+
+/** What a box needs from its store. */
+export interface BoxContext {
+  readonly directory: string;
+  readonly files: FilesPort;
+  readonly registry: TypeRegistry;
+  /** The store's console lines ("Recovering corrupted box.", "Restoring compacted file."). */
+  readonly log: (line: string) => void;
+  readonly onClose: (box: Box<unknown>) => void;
+}
+
+export interface BoxPaths {
+  readonly data: string;
+  readonly lock: string;
+  readonly compaction: string;
+}
+
+export function boxPaths(directory: string, name: string): BoxPaths {
+  return {
+    data: joinPath(directory, `${name}.cask`),
+    lock: joinPath(directory, `${name}.lock`),
+    compaction: joinPath(directory, `${name}.caskc`),
+  };
+}
+
+interface Stored<T> extends FrameSpan {
+  readonly value: T;
+}
+
+type Change<T> = { readonly key: BoxKey; readonly deleted: false; readonly value: T } | DeleteChange;
+type DeleteChange = { readonly key: BoxKey; readonly deleted: true };
+
+interface PendingWrite<T> {
+  readonly changes: readonly Change<T>[];
+  readonly bytes: Uint8Array;
+  readonly lengths: readonly number[];
+}
+
+/**
+ * One open box: every entry in memory, backed by an append-only data file.
+ *
+ * Reads see a write the moment it is made; the file catches up in the background, one write after the
+ * other in call order. So that a failed write can be taken back without disturbing the writes queued
+ * behind it, the box keeps what the file holds (`stored`) apart from the writes not yet in it
+ * (`pending`); `visible` is the one over the other.
+ */
+export class Box<T = unknown> {
+  private readonly stored = new Map<BoxKey, Stored<T>>();
+  private readonly visible = new Map<BoxKey, T>();
+  private readonly pending: PendingWrite<T>[] = [];
+  private deletedEntries = 0;
+  private sortedKeys: BoxKey[] | undefined;
+  private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
+  /** Set when the data file could not be reopened after a compaction: the box cannot write any more. */
+  private broken: unknown;
+
+  /** @internal Boxes are opened through `BoxStore.openBox`. */
+  constructor(
+    readonly name: string,
+    private readonly context: BoxContext,
+    private readonly paths: BoxPaths,
+    private handle: FileHandle,
+    private readonly lock: FileLock,
+    frames: ReturnType<typeof decodeFrames>["frames"],
+    private writePosition: number,
+  ) {
+    for (const f of frames) {
+      if (f.deleted) {
+        if (this.stored.delete(f.key)) this.deletedEntries++;
+      } else {
+        if (this.stored.has(f.key)) this.deletedEntries++;
+        this.stored.set(f.key, { value: f.value as T, offset: f.offset, length: f.length });
+      }
+    }
+    for (const [key, s] of this.stored) this.visible.set(key, s.value);
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  get length(): number {
+    return this.visible.size;
+  }
+
+  get isEmpty(): boolean {
+    return this.visible.size === 0;
+  }
+
+  /** Integer keys ascending, then text keys in code-unit order. */
+  get keys(): BoxKey[] {
+    return [...this.orderedKeys()];
+  }
+
+  /** The values in key order. */
+  get values(): T[] {
+    return this.orderedKeys().map((k) => this.visible.get(k) as T);
+  }
+
+  containsKey(key: BoxKey): boolean {
+    return this.visible.has(key);
+  }
+
+  /** The value under `key`, or `defaultValue` when there is none. An untyped box gives `null` for a stored absent value. */
+  get(key: BoxKey): T | undefined;
+  get(key: BoxKey, defaultValue: T): T;
+  get(key: BoxKey, defaultValue?: T): T | undefined {
+    return this.visible.has(key) ? this.visible.get(key) : defaultValue;
+  }
+
+  /** Visible at once; settles when the frame is in the file and any compaction it led to is done. */
+  put(key: BoxKey, value: T): Promise<void> {
+    return this.write([{ key, deleted: false, value }]);
+  }
+
+  /** Removes `key` with a deletion frame; nothing is written when the key is absent. */
+  delete(key: BoxKey): Promise<void> {
+    return this.write([{ key, deleted: true }]);
+  }
+
+  /** Waits for the writes in flight, closes the data file and gives up the lock. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.tail;
+    try {
+      await this.handle.close();
+    } finally {
+      await releaseLock(this.context.files, this.paths.lock, this.lock);
+      this.context.onClose(this as Box<unknown>);
+    }
+  }
+
+  private write(changes: readonly Change<T>[]): Promise<void> {
+    let pending: PendingWrite<T>;
+    try {
+      if (this.closed) throw new BoxError(`Box "${this.name}" has already been closed.`);
+      const live = changes.filter((c) => !c.deleted || this.visible.has(c.key));
+      if (live.length === 0) {
+        for (const c of changes) encodeFrame(new BinaryWriter(), c.key, "delete");
+        return Promise.resolve();
+      }
+      // Encode before touching memory: a value that cannot be written leaves the box as it was.
+      const writer = new BinaryWriter(this.context.registry);
+      const lengths = live.map((c) => encodeFrame(writer, c.key, c.deleted ? "delete" : { value: c.value }));
+      const inMemory = live.map((c) => (c.deleted ? c : { ...c, value: memoryValue(c.value) as T }));
+      pending = { changes: inMemory, bytes: writer.bytes(), lengths };
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    this.pending.push(pending);
+    for (const c of pending.changes) this.show(c);
+    const run = this.tail.then(() => this.flush(pending));
+    this.tail = run.catch(() => {});
+    return run;
+  }
+
+  private async flush(write: PendingWrite<T>): Promise<void> {
+    if (this.broken !== undefined) {
+      this.takeBack(write);
+      throw this.broken;
+    }
+    const start = this.writePosition;
+    try {
+      await this.handle.write(start, write.bytes);
+    } catch (e) {
+      this.takeBack(write);
+      // A half-written frame would be cut at the next opening anyway; cutting it now keeps the file tidy.
+      await this.handle.truncate(start).catch(() => {});
+      throw e;
+    }
+    this.pending.shift();
+    let offset = start;
+    write.changes.forEach((c, i) => {
+      const length = write.lengths[i]!;
+      if (c.deleted) {
+        if (this.stored.delete(c.key)) this.deletedEntries++;
+      } else {
+        if (this.stored.has(c.key)) this.deletedEntries++;
+        this.stored.set(c.key, { value: c.value, offset, length });
+      }
+      offset += length;
+    });
+    this.writePosition = offset;
+    if (shouldCompact(this.deletedEntries, this.stored.size)) await this.compact();
+  }
+
+  /**
+   * Rewrites the data file with only the live frames. Runs inside the write queue, so no other file work
+   * of this box overlaps it. The new file is flushed before the rename and the directory synced after,
+   * so an interruption at any step leaves either the old file or the new one whole.
+   */
+  private async compact(): Promise<void> {
+    const { files, directory } = this.context;
+    const live = [...this.stored.entries()].sort((a, b) => a[1].offset - b[1].offset);
+    const data = await this.handle.read(0, this.writePosition);
+    const bytes = compactedBytes(
+      data,
+      live.map(([, s]) => s),
+    );
+    try {
+      const out = await files.open(this.paths.compaction, { create: true });
+      try {
+        await out.truncate(0);
+        await out.write(0, bytes);
+        await out.flush();
+      } finally {
+        await out.close();
+      }
+    } catch (e) {
+      await files.remove(this.paths.compaction).catch(() => {});
+      throw e;
+    }
+    let renamed = false;
+    try {
+      await this.handle.close();
+      await files.rename(this.paths.compaction, this.paths.data);
+      renamed = true;
+      await files.syncDir(directory);
+    } finally {
+      await this.reopen(renamed, live);
+    }
+  }
+
+  private async reopen(renamed: boolean, live: [BoxKey, Stored<T>][]): Promise<void> {
+    try {
+      this.handle = await this.context.files.open(this.paths.data, { create: false });
+    } catch (e) {
+      this.broken = e;
+      throw e;
+    }
+    if (!renamed) return;
+    let offset = 0;
+    for (const [key, s] of live) {
+      this.stored.set(key, { value: s.value, offset, length: s.length });
+      offset += s.length;
+    }
+    this.writePosition = offset;
+    this.deletedEntries = 0;
+  }
+
+  /** Shows one change to readers ahead of the file. */
+  private show(c: Change<T>): void {
+    const had = this.visible.has(c.key);
+    if (c.deleted) this.visible.delete(c.key);
+    else this.visible.set(c.key, c.value);
+    if (had === c.deleted) this.sortedKeys = undefined;
+  }
+
+  /** Drops a failed write: each of its keys shows the latest write still queued for it, else the file's value. */
+  private takeBack(write: PendingWrite<T>): void {
+    const at = this.pending.indexOf(write);
+    if (at >= 0) this.pending.splice(at, 1);
+    for (const { key } of write.changes) {
+      let latest: Change<T> | undefined;
+      for (const p of this.pending) for (const c of p.changes) if (c.key === key) latest = c;
+      if (latest !== undefined) {
+        this.show(latest);
+        continue;
+      }
+      const s = this.stored.get(key);
+      this.show(s === undefined ? { key, deleted: true } : { key, deleted: false, value: s.value });
+    }
+  }
+
+  private orderedKeys(): BoxKey[] {
+    this.sortedKeys ??= [...this.visible.keys()].sort(compareKeys);
+    return this.sortedKeys;
+  }
+}
+
+/**
+ * Opens box `name` (already lower-cased) in the context's directory. The lock is taken before any file
+ * of the box is looked at, so a second opener fails without deleting or renaming anything the owner uses.
+ */
+export async function openBox<T>(name: string, context: BoxContext): Promise<Box<T>> {
+  const { files, directory, registry } = context;
+  await files.ensureDir(directory);
+  const paths = boxPaths(directory, name);
+  const lock = await files.lock(paths.lock);
+  let handle: FileHandle | undefined;
+  try {
+    if (await files.exists(paths.data)) {
+      // A compaction file beside a data file was never renamed: the data file is still the whole box.
+      await files.remove(paths.compaction);
+    } else if (await files.exists(paths.compaction)) {
+      context.log("Restoring compacted file.");
+      await files.rename(paths.compaction, paths.data);
+      await files.syncDir(directory);
+    }
+    handle = await files.open(paths.data, { create: true });
+    const size = await handle.size();
+    const bytes = size === 0 ? new Uint8Array(0) : await handle.read(0, size);
+    const decoded = decodeFrames(bytes, registry);
+    if (decoded.end < bytes.length) {
+      context.log("Recovering corrupted box.");
+      await handle.truncate(decoded.end);
+    }
+    return new Box<T>(name, context, paths, handle, lock, decoded.frames, decoded.end);
+  } catch (e) {
+    await handle?.close().catch(() => {});
+    await releaseLock(files, paths.lock, lock).catch(() => {});
+    throw e;
+  }
+}
+
+/**
+ * Deletes the lock file and gives up the lock. Deleting first means no new owner's lock file can be
+ * deleted by mistake; an adapter that keeps its lock file busy while locked gets the delete after release.
+ */
+async function releaseLock(files: FilesPort, path: string, lock: FileLock): Promise<void> {
+  let removed = false;
+  try {
+    await files.remove(path);
+    removed = true;
+  } catch {
+    // retried below, once the lock no longer holds the file
+  }
+  await lock.release();
+  if (!removed) await files.remove(path);
+}

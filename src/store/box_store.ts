@@ -1,0 +1,87 @@
+import type { FilesPort } from "../platform/files/files_port.ts";
+import { unset } from "../utils/unset.ts";
+import { type Box, type BoxContext, openBox } from "./box.ts";
+import { builtInAdapters } from "./builtin_adapters.ts";
+import { type TypeAdapter, TypeRegistry } from "./type_registry.ts";
+
+/**
+ * The box store: one directory of box files, the record adapters, and the open boxes. Boxes stay open
+ * for the life of the process; opening a name again answers the same box.
+ */
+export class BoxStore {
+  /** Where the store's console lines go ("Recovering corrupted box.", "Restoring compacted file."). */
+  static log: (line: string) => void = (line) => console.log(line);
+
+  private static _directory: string | undefined;
+  private static _files: FilesPort | undefined;
+  private static readonly registry = BoxStore.freshRegistry();
+  private static readonly boxes = new Map<string, Promise<Box<unknown>>>();
+
+  static get directory(): string {
+    return BoxStore._directory ?? unset("BoxStore.directory");
+  }
+
+  static get files(): FilesPort {
+    return BoxStore._files ?? unset("BoxStore.files");
+  }
+
+  /** Sets the directory of every box file and the file system it is on. */
+  static init(directory: string, files: FilesPort): void {
+    BoxStore._directory = directory;
+    BoxStore._files = files;
+  }
+
+  /** Registers a record adapter with type id 0 to 223; its values are stored with code 32 + type id. */
+  static registerAdapter<T>(adapter: TypeAdapter<T>): void {
+    BoxStore.registry.register(adapter);
+  }
+
+  /** Opens box `name` (letter case does not matter); an open or opening box is answered as it is. */
+  static openBox<T = unknown>(name: string): Promise<Box<T>> {
+    const id = name.toLowerCase();
+    const known = BoxStore.boxes.get(id);
+    if (known !== undefined) return known as Promise<Box<T>>;
+    const context: BoxContext = {
+      directory: BoxStore.directory,
+      files: BoxStore.files,
+      registry: BoxStore.registry,
+      log: (line) => BoxStore.log(line),
+      onClose: (box) => {
+        if (BoxStore.boxes.get(box.name) === opening) BoxStore.boxes.delete(box.name);
+      },
+    };
+    const opening: Promise<Box<unknown>> = openBox(id, context);
+    BoxStore.boxes.set(id, opening);
+    // A failed opening is forgotten so that a later call tries again.
+    opening.catch(() => {
+      if (BoxStore.boxes.get(id) === opening) BoxStore.boxes.delete(id);
+    });
+    return opening as Promise<Box<T>>;
+  }
+
+  /** Whether box `name` is open or being opened. */
+  static isBoxOpen(name: string): boolean {
+    return BoxStore.boxes.has(name.toLowerCase());
+  }
+
+  /** Test only: closes every box (releasing its lock), forgets the directory and the user adapters. */
+  static async resetForTests(): Promise<void> {
+    const openings = [...BoxStore.boxes.values()];
+    BoxStore.boxes.clear();
+    for (const opening of openings) {
+      const box = await opening.catch(() => undefined);
+      await box?.close();
+    }
+    BoxStore.registry.clear();
+    for (const adapter of builtInAdapters) BoxStore.registry.registerBuiltIn(adapter);
+    BoxStore._directory = undefined;
+    BoxStore._files = undefined;
+    BoxStore.log = (line) => console.log(line);
+  }
+
+  private static freshRegistry(): TypeRegistry {
+    const registry = new TypeRegistry();
+    for (const adapter of builtInAdapters) registry.registerBuiltIn(adapter);
+    return registry;
+  }
+}

@@ -1,0 +1,81 @@
+import { BinaryReader } from "./binary_reader.ts";
+import type { BinaryWriter } from "./binary_writer.ts";
+import { crc32 } from "./crc32.ts";
+import { BoxError } from "./errors.ts";
+import { type BoxKey, readKey, writeKey } from "./keys.ts";
+import type { TypeRegistry } from "./type_registry.ts";
+
+/*
+ * A frame records one write (key and new value) or one deletion (key alone):
+ *   word L (whole frame, these 4 bytes and the checksum included; at least 8)
+ *   key
+ *   typed value (absent for a deletion)
+ *   word CRC-32 of bytes 0 to L - 5
+ */
+
+const minFrameLength = 8;
+
+/** Appends one frame to `writer` and answers its length. Nothing stays behind when encoding fails. */
+export function encodeFrame(
+  writer: BinaryWriter,
+  key: BoxKey,
+  change: { value: unknown } | "delete",
+): number {
+  const start = writer.length;
+  writer.writeWord(0);
+  writeKey(writer, key);
+  if (change !== "delete") writer.write(change.value);
+  const length = writer.length - start + 4;
+  if (length > 0xffff_ffff) throw new BoxError("A frame cannot be larger than 4294967295 bytes.");
+  writer.setWord(start, length);
+  writer.writeWord(crc32(writer.bytes(), start));
+  return length;
+}
+
+export interface DecodedFrame {
+  readonly key: BoxKey;
+  readonly deleted: boolean;
+  /** `undefined` for a deletion. */
+  readonly value: unknown;
+  /** Type code of the value; undefined for a deletion. */
+  readonly code: number | undefined;
+  readonly offset: number;
+  readonly length: number;
+}
+
+export interface DecodedFile {
+  readonly frames: DecodedFrame[];
+  /**
+   * Where decoding stopped: the end of the last whole, intact frame. Less than the file's length when
+   * its tail is cut or damaged; everything from here on is what recovery drops.
+   */
+  readonly end: number;
+}
+
+/**
+ * Decodes frames from the start of a data file. A short or damaged frame ends the walk (the tail is
+ * dropped, frames after it included); a frame whose checksum holds but whose content does not decode is
+ * an error, as that is not damage a crash can cause.
+ */
+export function decodeFrames(bytes: Uint8Array, registry: TypeRegistry): DecodedFile {
+  const frames: DecodedFrame[] = [];
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new BinaryReader(bytes, registry);
+  let offset = 0;
+  while (bytes.length - offset >= 4) {
+    const length = view.getUint32(offset, true);
+    if (length < minFrameLength || length > bytes.length - offset) break;
+    const crcAt = offset + length - 4;
+    if (crc32(bytes, offset, crcAt) !== view.getUint32(crcAt, true)) break;
+    reader.window(offset + 4, crcAt);
+    const key = readKey(reader);
+    if (reader.availableBytes === 0) {
+      frames.push({ key, deleted: true, value: undefined, code: undefined, offset, length });
+    } else {
+      const code = bytes[reader.offset];
+      frames.push({ key, deleted: false, value: reader.read(), code, offset, length });
+    }
+    offset += length;
+  }
+  return { frames, end: offset };
+}

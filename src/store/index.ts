@@ -1,0 +1,10 @@
+export { BinaryReader } from "./binary_reader.ts";
+export { BinaryWriter } from "./binary_writer.ts";
+export type { Box } from "./box.ts";
+export { BoxStore } from "./box_store.ts";
+export { crc32 } from "./crc32.ts";
+export { BoxError } from "./errors.ts";
+export type { BoxKey } from "./keys.ts";
+export { TypeCode } from "./type_codes.ts";
+export type { TypeAdapter } from "./type_registry.ts";
+export { DateWithoutZone, Double, double } from "./values.ts";
