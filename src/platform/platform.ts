@@ -106,7 +106,8 @@ export function platformBuilders(target: "android" | "ios" | "web"): Builders {
       new RtdbClient({
         databaseURL: () => cloudSettings().databaseURL,
         timeoutMs: config.cloud.rtdbTimeoutMs,
-        cache: new RtdbCache(() => BoxStore.openBox(cacheBoxName)),
+        // The first read starts before start-up has set up the store; its cache waits for it.
+        cache: new RtdbCache(() => BoxStore.initialized().then(() => BoxStore.openBox(cacheBoxName))),
       }),
     packageInfo: () => (native ? new NativePackageInfo() : new WebPackageInfo()),
     share: () => (native ? new NativeShare() : new WebShare()),

@@ -126,6 +126,15 @@ describe("opening", () => {
     expect(() => BoxStore.openBox("x")).toThrow(/BoxStore\.directory/);
   });
 
+  it("lets early callers wait for init instead of failing", async () => {
+    await BoxStore.resetForTests();
+    const early = BoxStore.initialized().then(() => BoxStore.openBox("early"));
+    await Promise.resolve();
+    BoxStore.init(dir.path, files);
+    const box = await early;
+    expect(box.name).toBe("early");
+  });
+
   it("fails at once while another owner holds the lock, and touches none of its files", async () => {
     const box = await BoxStore.openBox("held");
     await box.put(1, "one");

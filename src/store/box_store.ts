@@ -16,6 +16,7 @@ export class BoxStore {
   private static _files: FilesPort | undefined;
   private static readonly registry = BoxStore.freshRegistry();
   private static readonly boxes = new Map<string, Promise<Box<unknown>>>();
+  private static initSignal = BoxStore.freshInitSignal();
 
   static get directory(): string {
     return BoxStore._directory ?? unset("BoxStore.directory");
@@ -29,6 +30,15 @@ export class BoxStore {
   static init(directory: string, files: FilesPort): void {
     BoxStore._directory = directory;
     BoxStore._files = files;
+    BoxStore.initSignal.resolve();
+  }
+
+  /**
+   * Resolves once `init` has run. Code that starts before the store is set up (a cloud read begun early in
+   * start-up that wants its disk cache) waits on this instead of racing start-up.
+   */
+  static initialized(): Promise<void> {
+    return BoxStore.initSignal.promise;
   }
 
   /** Registers a record adapter with type id 0 to 223; its values are stored with code 32 + type id. */
@@ -76,7 +86,16 @@ export class BoxStore {
     for (const adapter of builtInAdapters) BoxStore.registry.registerBuiltIn(adapter);
     BoxStore._directory = undefined;
     BoxStore._files = undefined;
+    BoxStore.initSignal = BoxStore.freshInitSignal();
     BoxStore.log = (line) => console.log(line);
+  }
+
+  private static freshInitSignal(): { promise: Promise<void>; resolve: () => void } {
+    let resolve: () => void = () => {};
+    const promise = new Promise<void>((r) => {
+      resolve = r;
+    });
+    return { promise, resolve };
   }
 
   private static freshRegistry(): TypeRegistry {
