@@ -35,13 +35,10 @@ async function waitUntilServed(url: string): Promise<void> {
 }
 
 try {
-  build = spawnVite(
-    ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"],
-    {
-      ...process.env,
-      ...cloud.appSettings,
-    },
-  );
+  build = spawnVite(["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"], {
+    ...process.env,
+    ...cloud.appSettings,
+  });
   const code = await exitOf(build);
   if (code !== 0) throw new Error(`the build failed (exit code ${code})`);
 
