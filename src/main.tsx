@@ -1,29 +1,68 @@
+import { initializeApp } from "firebase/app";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./index.css";
-import { applyPalette, css, palette } from "./view/theme";
+import { DefaultFirebaseOptions } from "./firebase_options";
+import { BookLessonAdapter } from "./model/book_lesson_adapter";
+import { MyApp } from "./my_app";
+import { FileLockedError } from "./platform/files/files_port";
+import { Platform, registerPlatform } from "./platform/platform";
+import { AppInfoService } from "./services/app_info_service";
+import { SettingsService } from "./services/settings_service";
+import { BoxStore } from "./store/box_store";
+import { applyPalette } from "./view/theme";
 
-function Placeholder() {
-  return (
-    <main style={{ minHeight: "100vh", background: css(palette.paper), fontFamily: "system-ui, sans-serif" }}>
-      <header style={{ background: css(palette.navy), color: css(palette.ice), padding: "48px 20px 24px" }}>
-        <h1 style={{ margin: 0, fontSize: 26 }}>Lumenvale Guide</h1>
-        <p style={{ margin: "6px 0 0", color: css(palette.mist) }}>Bible Study and Home cell, week by week</p>
-      </header>
-      <section style={{ padding: 20, color: css(palette.charcoal) }}>
-        <p style={{ color: css(palette.steel), fontWeight: 600 }}>Coming soon</p>
-        <p>The reading screens are on their way.</p>
-      </section>
-    </main>
+/** Start-up: each step after the previous one has finished, then the application root. */
+export async function main(root: HTMLElement): Promise<void> {
+  // The platform's services first: everything below reaches the device through them.
+  registerPlatform();
+  initializeApp(DefaultFirebaseOptions.currentPlatform);
+  // Starts the "appInfo" read and returns; its update check waits for `settingsReady` below.
+  AppInfoService.init();
+  await BoxStore.init(Platform.documentsDir, Platform.files);
+  BoxStore.registerAdapter(new BookLessonAdapter());
+  await BoxStore.openBox("testBox");
+  await SettingsService.init();
+  AppInfoService.settingsOpened();
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
   );
+}
+
+/** The reader-facing reason start-up stopped, in place of a blank page. */
+export function startupFailureText(error: unknown): { title: string; detail: string } {
+  if (error instanceof FileLockedError) {
+    return {
+      title: "Lumenvale Guide is already open",
+      detail: "It is running in another tab or window. Close it there, then reload this page.",
+    };
+  }
+  const reason = error instanceof Error ? error.message : String(error);
+  return { title: "Lumenvale Guide could not start", detail: reason };
+}
+
+function showStartupFailure(root: HTMLElement, error: unknown): void {
+  const { title, detail } = startupFailureText(error);
+  // Plain DOM and text only: whatever failed may be the part that draws the app.
+  const page = document.createElement("main");
+  page.className = "startup-failure";
+  page.setAttribute("role", "alert");
+  const heading = document.createElement("h1");
+  heading.textContent = title;
+  const text = document.createElement("p");
+  text.textContent = detail;
+  page.append(heading, text);
+  root.replaceChildren(page);
 }
 
 applyPalette(document.documentElement);
 const root = document.getElementById("root");
 if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <Placeholder />
-    </StrictMode>,
-  );
+  main(root).catch((error: unknown) => {
+    showStartupFailure(root, error);
+    // Still an error of the run: keep it visible to developer tools and crash reporting.
+    console.error("Start-up failed:", error);
+  });
 }

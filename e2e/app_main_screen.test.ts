@@ -1,0 +1,108 @@
+import type { Page } from "@playwright/test";
+import { expect, test, testNow } from "./app_cloud";
+import { screenshot } from "./support";
+
+const labels = ["Home", "Bible Studies", "Home Cell", "Developer"];
+
+function tab(page: Page, label: string) {
+  return page.getByRole("tab", { name: label, exact: true });
+}
+
+/** Starts recording every item the bottom bar highlights, in order (repeats collapsed). */
+async function recordHighlights(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { highlights: string[] }).highlights = seen;
+    const note = () => {
+      const label = document.querySelector("[role=tab][aria-selected=true]")?.textContent ?? "";
+      if (seen.at(-1) !== label) seen.push(label);
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ["aria-selected"],
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { highlights: string[] }).highlights);
+}
+
+/** A one-finger horizontal swipe across the pager, as real touch events. */
+async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  // Low on the page, clear of the home tab's own week carousel.
+  const y = 720;
+  const steps = 12;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= steps; i++) {
+    const x = fromX + ((toX - fromX) * i) / steps;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe("main screen", () => {
+  test.beforeEach(async ({ page, cloud }) => {
+    await cloud.attach(page);
+    await page.clock.install({ time: testNow });
+    await page.goto("/#/home_screen");
+    await expect(tab(page, "Home")).toHaveAttribute("aria-selected", "true");
+  });
+
+  test("shows Home first, with the four items in order and only the home tab built", async ({ page }) => {
+    await expect(page.getByRole("tab")).toHaveText(labels);
+    await expect(page.getByRole("tabpanel")).toHaveCount(1);
+    await expect(page.getByRole("tabpanel", { name: "Home", exact: true })).toBeVisible();
+    await screenshot(page, "app_main_home");
+  });
+
+  test("a tap on Developer highlights it at once, follows the pages passed and ends there", async ({
+    page,
+  }) => {
+    const highlights = await recordHighlights(page);
+    await tab(page, "Developer").click();
+    await expect(page.getByText("Version: ")).toBeInViewport();
+    expect(await highlights()).toEqual(["Developer", "Bible Studies", "Home Cell", "Developer"]);
+    // The pages passed were built on the way and stay.
+    await expect(page.getByRole("tabpanel")).toHaveCount(4);
+    await screenshot(page, "app_developer_tab");
+
+    await tab(page, "Home").click();
+    await expect(tab(page, "Home")).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByRole("tabpanel", { name: "Home", exact: true })).toBeInViewport();
+    await expect(page.getByRole("tabpanel")).toHaveCount(4);
+  });
+
+  test("a tap on the highlighted item leaves the page where it is", async ({ page }) => {
+    const highlights = await recordHighlights(page);
+    await tab(page, "Home").click();
+    await page.waitForTimeout(500);
+    expect(await highlights()).toEqual([]);
+    await expect(page.getByRole("tabpanel", { name: "Home", exact: true })).toBeInViewport();
+  });
+
+  test("swipes move between the tabs and the highlight follows", async ({ page }) => {
+    await swipe(page, 330, 40);
+    await expect(tab(page, "Bible Studies")).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByRole("tabpanel", { name: "Bible Studies" })).toBeInViewport({ ratio: 0.99 });
+    await swipe(page, 330, 40);
+    await expect(tab(page, "Home Cell")).toHaveAttribute("aria-selected", "true");
+    await swipe(page, 40, 330);
+    await expect(tab(page, "Bible Studies")).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByRole("tabpanel", { name: "Bible Studies" })).toBeInViewport({ ratio: 0.99 });
+  });
+});
+
+test("a tap on a page while the pager glides does not stop it between pages", async ({ page, cloud }) => {
+  await cloud.attach(page);
+  await page.clock.install({ time: testNow });
+  await page.goto("/#/home_screen");
+  await page.getByRole("tab", { name: "Developer" }).click();
+  await page.mouse.click(195, 300);
+  await expect(page.getByText("Version: ")).toBeInViewport({ ratio: 1 });
+  await page.waitForTimeout(500);
+  const left = await page
+    .getByRole("tabpanel", { name: "Developer" })
+    .evaluate((el) => el.getBoundingClientRect().left);
+  expect(left).toBe(0);
+});

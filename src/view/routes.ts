@@ -1,0 +1,95 @@
+import { BookProps, BookTypes } from "../model/book_lesson";
+import { BookViewerScreenArgs } from "../services/books_service";
+
+/** The route names, in the order of the route table. */
+export const routeNames = ["splash", "home_screen", "book-viewer", "about-books"] as const;
+export type RouteName = (typeof routeNames)[number];
+
+export function isRouteName(name: string): name is RouteName {
+  return (routeNames as readonly string[]).includes(name);
+}
+
+/** Pages pushed over the main screen. */
+export function isPushedPage(name: RouteName): boolean {
+  return name === "book-viewer" || name === "about-books";
+}
+
+// Language codes come from the cloud ("eng", "asantiTwi", …): letters, digits, "_" and "-", kept short.
+const languagePattern = /^[A-Za-z][A-Za-z0-9_-]{0,39}$/;
+const yearPattern = /^[0-9]{4}$/;
+const weekPattern = /^[0-9]{1,2}$/;
+
+/**
+ * The book viewer's argument as a URL query: "type=bible_study&year=2026&lang=eng&week=12". Travelling in
+ * the address keeps the page restorable (a reload, a shared link).
+ */
+export function bookViewerQuery(args: BookViewerScreenArgs): string {
+  const query = new URLSearchParams({
+    type: args.bookProps.type.key,
+    year: String(args.bookProps.year),
+    lang: args.bookProps.language,
+    week: String(args.week),
+  });
+  return query.toString();
+}
+
+/**
+ * Reads the book viewer's argument back from a URL query, or undefined when any part is missing or out of
+ * shape: a year of four digits, a week from 1 to 53, a known book type and a plausible language code.
+ */
+export function parseBookViewerArgs(search: string): BookViewerScreenArgs | undefined {
+  const query = new URLSearchParams(search);
+  const type = BookTypes.fromKey(query.get("type") ?? "");
+  const year = query.get("year") ?? "";
+  const lang = query.get("lang") ?? "";
+  const week = query.get("week") ?? "";
+  if (!type || !yearPattern.test(year) || !languagePattern.test(lang) || !weekPattern.test(week))
+    return undefined;
+  const weekNumber = Number(week);
+  if (weekNumber < 1 || weekNumber > 53) return undefined;
+  return new BookViewerScreenArgs(weekNumber, new BookProps(type, Number(year), lang));
+}
+
+/** Whether `value` is a well-formed book viewer argument (what `pushNamed` is handed at run time). */
+export function isBookViewerArgs(value: unknown): value is BookViewerScreenArgs {
+  if (!(value instanceof BookViewerScreenArgs)) return false;
+  return parseBookViewerArgs(bookViewerQuery(value)) !== undefined;
+}
+
+/** The hash-router path of a route, with its query for the book viewer. */
+export function routePath(name: RouteName, argument?: BookViewerScreenArgs): string {
+  if (name === "splash") return "/";
+  if (name === "book-viewer" && argument) return `/book-viewer?${bookViewerQuery(argument)}`;
+  return `/${name}`;
+}
+
+/** What a location stands for: a route of the table with its argument, or nothing usable. */
+export type ResolvedRoute =
+  | { readonly name: Exclude<RouteName, "book-viewer"> }
+  | { readonly name: "book-viewer"; readonly args: BookViewerScreenArgs }
+  | undefined;
+
+export function resolveLocation(pathname: string, search: string): ResolvedRoute {
+  const name = pathname.replace(/^\/+/, "").replace(/\/+$/, "");
+  if (name === "" || name === "splash") return { name: "splash" };
+  if (!isRouteName(name)) return undefined;
+  if (name === "book-viewer") {
+    const args = parseBookViewerArgs(search);
+    return args ? { name, args } : undefined;
+  }
+  return { name };
+}
+
+/** What the system's back action does, given the open dialogs and the pages held (bottom first). */
+export function backDecision(
+  entries: readonly { pathname: string; search: string }[],
+  dialogOpen: boolean,
+): "closeDialog" | "pop" | "exit" {
+  if (dialogOpen) return "closeDialog";
+  if (entries.length > 1) return "pop";
+  const top = entries[0];
+  const resolved = top && resolveLocation(top.pathname, top.search);
+  // A page opened from a link alone still has the main screen to return to.
+  if (resolved && isPushedPage(resolved.name)) return "pop";
+  return "exit";
+}

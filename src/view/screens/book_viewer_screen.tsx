@@ -1,0 +1,397 @@
+import { memo, type RefObject, useEffect, useLayoutEffect, useRef } from "react";
+import Swiper from "swiper";
+import "swiper/css";
+import { BookResponseType } from "../../bshc/utils/book_response_type";
+import type { BookLesson } from "../../model/book_lesson";
+import type { BookViewerScreenArgs } from "../../services/books_service";
+import { ActionButton } from "../components/action_button";
+import { CustomAppBar } from "../components/custom_app_bar";
+import { showAppDialog } from "../components/dialogs";
+import { ArrowLeftIcon, ArrowRightIcon, CalendarIcon, GlobeIcon, ShareIcon } from "../components/icons";
+import { LangActionButton } from "../components/lang_action_button";
+import { useScreenState } from "../screen_state";
+import { LessonPage } from "./book_viewer_components/lesson_page";
+import "./book_viewer_screen.css";
+import {
+  BookViewerScreenState,
+  type BookViewerServices,
+  type DateDialogRequest,
+  defaultBookViewerServices,
+  type PagerClient,
+  ScrollDirection,
+  type ScrollNotification,
+  slideDurationMs,
+} from "./book_viewer_state";
+import { DatePicker } from "./date_picker_dialog";
+
+export interface BookViewerScreenProps {
+  args: BookViewerScreenArgs;
+  /** Where the viewer gets its books; the app's services unless a test hands in its own. */
+  services?: BookViewerServices;
+}
+
+/** Pages through one book's lessons, one lesson per page, crossing into the neighbouring years. */
+export function BookViewerScreen({ args, services = defaultBookViewerServices }: BookViewerScreenProps) {
+  const state = useScreenState(() => new BookViewerScreenState(args, services));
+  useEffect(() => {
+    // After the first frame is on screen, as a post-frame callback would run.
+    const frame = requestAnimationFrame(() => state.firstFrame());
+    return () => cancelAnimationFrame(frame);
+  }, [state]);
+  useDateDialog(state.dateDialog);
+
+  const collapsed = state.actionsHeight === 0;
+  const subTitle = state.subTitle;
+  return (
+    <div className="page book-viewer">
+      {CustomAppBar.build({
+        title: state.title,
+        back: true,
+        ...(subTitle === undefined ? {} : { subTitle }),
+      })}
+      {state.isLoading ? (
+        <div className="book-viewer__loading" role="progressbar" aria-label="Loading lessons">
+          <InkDrop />
+        </div>
+      ) : (
+        <>
+          <ActionHeader state={state} collapsed={collapsed} />
+          {state.showLanguages && (
+            <fieldset className="book-viewer__languages" aria-label="Languages">
+              <div className="book-viewer__languages-row">
+                {state.languages.map((code) => (
+                  <LangActionButton
+                    key={code}
+                    languageCode={code}
+                    selected={code === state.manager?.props.language}
+                    onPressed={() => state.changeLanguage(code)}
+                  />
+                ))}
+              </div>
+            </fieldset>
+          )}
+          <div className="book-viewer__body">
+            {state.responseType === BookResponseType.bookUnavailableOnline ? (
+              <p className="book-viewer__unavailable">{state.unavailableText}</p>
+            ) : state.lessons.length > 0 ? (
+              <LessonPager state={state} lessons={state.lessons} collapsed={collapsed} />
+            ) : null}
+          </div>
+        </>
+      )}
+      {state.notice !== undefined && (
+        <div className="book-viewer__notice" role="status">
+          {state.notice}
+        </div>
+      )}
+    </div>
+  );
+}
+BookViewerScreen.routeName = "book-viewer" as const;
+
+function ActionHeader({ state, collapsed }: { state: BookViewerScreenState; collapsed: boolean }) {
+  // Collapsed, the buttons keep their actions but lose their glyphs; they are out of sight, so out of
+  // the tab order too.
+  const icon = <T,>(glyph: T) => (collapsed ? {} : { icon: glyph });
+  return (
+    <div className="book-viewer__actions" style={{ height: state.actionsHeight }} inert={collapsed}>
+      <div className="book-viewer__actions-row">
+        <ActionButton
+          accent
+          {...icon(ArrowLeftIcon)}
+          label="Previous lesson"
+          onPressed={() => state.slideToLesson(state.currentIndex - 1)}
+        />
+        <div className="book-viewer__actions-centre">
+          <ActionButton
+            accent={false}
+            {...icon(CalendarIcon)}
+            label="Pick a date"
+            onPressed={() => void state.pickLessonByDate()}
+          />
+          {state.languages.length > 1 && (
+            <ActionButton
+              accent={false}
+              {...icon(GlobeIcon)}
+              label="Languages"
+              onPressed={() => state.toggleLanguages()}
+            />
+          )}
+          {state.currentLesson !== undefined && (
+            <ActionButton
+              accent={false}
+              {...icon(ShareIcon)}
+              label="Share lesson"
+              onPressed={() => state.share()}
+            />
+          )}
+        </div>
+        <ActionButton
+          accent
+          {...icon(ArrowRightIcon)}
+          label="Next lesson"
+          onPressed={() => state.slideToLesson(state.currentIndex + 1)}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The gold loading animation: a drop of ink falling into a ring that fills as it turns. */
+function InkDrop() {
+  return (
+    <div className="book-viewer__ink" aria-hidden="true">
+      <span className="book-viewer__ink-ring" />
+      <span className="book-viewer__ink-drop" />
+    </div>
+  );
+}
+
+/** Shows the state's date dialog while it is open; dismissing it answers no date. */
+function useDateDialog(request: DateDialogRequest | undefined) {
+  useEffect(() => {
+    if (request === undefined) return;
+    const close = showAppDialog("Select date", (closeDialog) => (
+      <DateDialogContent
+        request={request}
+        onDone={(picked) => {
+          closeDialog();
+          request.close(picked);
+        }}
+      />
+    ));
+    return close;
+  }, [request]);
+}
+
+function DateDialogContent({
+  request,
+  onDone,
+}: {
+  request: DateDialogRequest;
+  onDone: (picked: Date | undefined) => void;
+}) {
+  // Closed any other way (a tap outside it, the back action), the dialog answers no date.
+  useEffect(() => () => request.close(undefined), [request]);
+  return (
+    <DatePicker
+      initialDate={request.initialDate}
+      firstDate={request.firstDate}
+      lastDate={request.lastDate}
+      onDone={onDone}
+    />
+  );
+}
+
+/**
+ * Connects the state's page controller to one Swiper. Slides asked for before Swiper shows the pages they
+ * name (the lessons were just replaced and React has not drawn them yet) wait for the next commit.
+ */
+class SwiperPagerClient implements PagerClient {
+  swiper: Swiper | undefined;
+  drawn: readonly BookLesson[] = [];
+  private queued: { page: number; durationMs: number } | undefined;
+
+  constructor(private readonly state: BookViewerScreenState) {}
+
+  slideTo(page: number, durationMs: number): void {
+    const swiper = this.swiper;
+    if (swiper === undefined || swiper.destroyed || this.drawn !== this.state.lessons) {
+      this.queued = { page, durationMs };
+      return;
+    }
+    this.queued = undefined;
+    if (swiper.activeIndex !== page) swiper.slideTo(page, durationMs);
+  }
+
+  /** React has drawn `lessons`: let Swiper count the slides again, then run a waiting slide. */
+  drew(lessons: readonly BookLesson[]): void {
+    this.drawn = lessons;
+    const swiper = this.swiper;
+    if (swiper === undefined || swiper.destroyed) return;
+    swiper.update();
+    const queued = this.queued;
+    if (queued !== undefined) this.slideTo(queued.page, queued.durationMs);
+  }
+}
+
+function LessonPager({
+  state,
+  lessons,
+  collapsed,
+}: {
+  state: BookViewerScreenState;
+  lessons: readonly BookLesson[];
+  collapsed: boolean;
+}) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const clientRef = useRef<SwiperPagerClient | undefined>(undefined);
+  // The page the reader leaves stays drawn during the slide away from it.
+  const shownRef = useRef({ current: state.currentIndex, previous: state.currentIndex });
+  if (shownRef.current.current !== state.currentIndex) {
+    shownRef.current = { current: state.currentIndex, previous: shownRef.current.current };
+  }
+  const { current, previous } = shownRef.current;
+
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (root === null) return;
+    const client = new SwiperPagerClient(state);
+    clientRef.current = client;
+    const page = state.attachPager(client);
+    const swiper = new Swiper(root, {
+      initialSlide: page,
+      speed: slideDurationMs,
+      resistanceRatio: 0.6,
+      threshold: 6,
+      touchStartPreventDefault: false,
+      on: {
+        slideChange: (s) => state.pageChanged(s.activeIndex),
+      },
+    });
+    client.swiper = swiper;
+    client.drew(state.lessons);
+    return () => {
+      state.detachPager(client);
+      clientRef.current = undefined;
+      swiper.destroy(true, false);
+    };
+  }, [state]);
+
+  useLayoutEffect(() => {
+    clientRef.current?.drew(lessons);
+  }, [lessons]);
+
+  const onScroll = (notification: ScrollNotification) => state.scrollListener(notification);
+  return (
+    <div ref={rootRef} className="swiper book-viewer__pager">
+      <div className="swiper-wrapper">
+        {lessons.map((lesson, i) => {
+          const near = Math.abs(i - current) <= 1 || i === previous;
+          return (
+            // Slides stay in place across books; only their content changes.
+            // biome-ignore lint/suspicious/noArrayIndexKey: a slide is a position in the pager
+            <div key={i} className="swiper-slide book-viewer__slide" aria-hidden={i !== current}>
+              <ViewerPage lesson={near ? lesson : undefined} collapsed={collapsed} onScroll={onScroll} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** One page: a vertically scrolling column with the lesson, drawn only near the page on screen. */
+const ViewerPage = memo(function ViewerPage({
+  lesson,
+  collapsed,
+  onScroll,
+}: {
+  lesson: BookLesson | undefined;
+  collapsed: boolean;
+  onScroll: (notification: ScrollNotification) => boolean;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const listener = useRef(onScroll);
+  listener.current = onScroll;
+  useUserScroll(ref, listener);
+  return (
+    <div ref={ref} className="book-viewer__page">
+      {lesson !== undefined && (
+        <>
+          {collapsed && <div className="book-viewer__spacer" />}
+          <LessonPage lesson={lesson} />
+        </>
+      )}
+    </div>
+  );
+}, samePage);
+
+function samePage(
+  a: { lesson: BookLesson | undefined; collapsed: boolean },
+  b: { lesson: BookLesson | undefined; collapsed: boolean },
+): boolean {
+  // A page without content does not care whether the header is collapsed.
+  return a.lesson === b.lesson && (a.lesson === undefined || a.collapsed === b.collapsed);
+}
+
+/**
+ * Turns a page's scroll events into the notifications a scroll view sends about a user's drag: one each
+ * time the direction of the reader's scrolling changes, and `idle` when it has come to rest. Scrolling the
+ * reader did not cause (the page growing or shrinking as the header animates) sends nothing, or a header
+ * that collapses near the end of a lesson could pull the text back and expand itself again.
+ */
+function useUserScroll(
+  ref: RefObject<HTMLDivElement | null>,
+  listener: RefObject<(notification: ScrollNotification) => boolean>,
+) {
+  useEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    let touching = false;
+    let active = false;
+    let direction = ScrollDirection.idle;
+    let lastTop = el.scrollTop;
+    let lastHeight = el.clientHeight;
+    let idleTimer: ReturnType<typeof setTimeout> | undefined;
+    const notify = (next: ScrollDirection) => {
+      direction = next;
+      listener.current({ kind: "userScroll", axis: "vertical", direction: next });
+    };
+    const rest = () => {
+      clearTimeout(idleTimer);
+      idleTimer = undefined;
+      active = touching;
+      if (direction !== ScrollDirection.idle) notify(ScrollDirection.idle);
+    };
+    // Where the browser sends no scrollend, a pause in the scroll events ends the drag.
+    const restSoon = () => {
+      clearTimeout(idleTimer);
+      idleTimer = setTimeout(rest, 180);
+    };
+    const begin = () => {
+      active = true;
+    };
+    const touchStart = () => {
+      touching = true;
+      active = true;
+    };
+    const touchEnd = () => {
+      touching = false;
+      restSoon();
+    };
+    const scroll = () => {
+      const max = Math.max(el.scrollHeight - el.clientHeight, 0);
+      // Overscroll bounces (iOS) report positions outside the content; they are not the reader's reading.
+      const top = Math.min(Math.max(el.scrollTop, 0), max);
+      const delta = top - lastTop;
+      const resized = el.clientHeight !== lastHeight;
+      lastTop = top;
+      lastHeight = el.clientHeight;
+      if (!active || resized || delta === 0) return;
+      const next = delta > 0 ? ScrollDirection.reverse : ScrollDirection.forward;
+      if (next !== direction) notify(next);
+      if (!touching) restSoon();
+    };
+    const passive = { passive: true } as const;
+    el.addEventListener("touchstart", touchStart, passive);
+    el.addEventListener("touchend", touchEnd, passive);
+    el.addEventListener("touchcancel", touchEnd, passive);
+    el.addEventListener("wheel", begin, passive);
+    el.addEventListener("pointerdown", begin, passive);
+    el.addEventListener("keydown", begin);
+    el.addEventListener("scroll", scroll, passive);
+    el.addEventListener("scrollend", rest, passive);
+    return () => {
+      clearTimeout(idleTimer);
+      el.removeEventListener("touchstart", touchStart);
+      el.removeEventListener("touchend", touchEnd);
+      el.removeEventListener("touchcancel", touchEnd);
+      el.removeEventListener("wheel", begin);
+      el.removeEventListener("pointerdown", begin);
+      el.removeEventListener("keydown", begin);
+      el.removeEventListener("scroll", scroll);
+      el.removeEventListener("scrollend", rest);
+    };
+  }, [ref, listener]);
+}

@@ -1,0 +1,265 @@
+/**
+ * Test support for the book viewer: a library of books held in memory behind real `BookManager`s, and a
+ * pager that stands in for the view's Swiper the way the view drives it (attached while the pager is on
+ * screen, answering page changes like a page view does).
+ */
+import { BookManager } from "../../bshc/book_manager";
+import { InMemoryFirestore } from "../../bshc/testing/in_memory_firestore";
+import { BookLessonResponse } from "../../bshc/utils/book_lesson_response";
+import { BookResponse } from "../../bshc/utils/book_response";
+import { BookResponseType } from "../../bshc/utils/book_response_type";
+import { BookLesson, BookProps, BookTypes } from "../../model/book_lesson";
+import type { ShareOutcome } from "../../platform/ports";
+import { BSHCBooksStorageHandler } from "../../utils/bshc_books_storage_handler";
+import type { BookViewerScreenState, BookViewerServices, PagerClient } from "./book_viewer_state";
+
+/**
+ * Lessons of weeks 1..count dated on the Tuesdays of `year` at 00:00 local time (the first on the first
+ * Tuesday of January), with texts that name their book and week.
+ */
+export function makeLessons(type: BookTypes, year: number, language: string, count: number): BookLesson[] {
+  const jan1 = new Date(year, 0, 1);
+  const firstTuesday = 1 + ((9 - jan1.getDay()) % 7);
+  const lessons: BookLesson[] = [];
+  for (let week = 1; week <= count; week++) {
+    lessons.push(
+      new BookLesson(
+        week % 4 === 0 ? "write" : "read",
+        week % 3 === 0 ? undefined : `Activity ${week}`,
+        `${language} ${type.key} ${year} topic ${week}`,
+        new Date(year, 0, firstTuesday + 7 * (week - 1)),
+        `Main text ${week}`,
+        `Memory verse ${week}`,
+        `Introduction ${week}`,
+        [`Review ${week}`],
+        [`Question ${week}a`, `Question ${week}b`],
+        `Conclusion ${week}`,
+        week,
+      ),
+    );
+  }
+  return lessons;
+}
+
+/**
+ * One book's storage in memory: the stored lessons and what the cloud would answer. `hold()` makes the
+ * next reads wait until released, so a test can act while the book is loading.
+ */
+export class MemoryBookStorage extends BSHCBooksStorageHandler {
+  stored: BookLesson[] = [];
+  online: BookResponse<BookLesson> = new BookResponse(BookResponseType.bookUnavailableOnline);
+  updateAvailable = false;
+  private gate: Promise<void> | undefined;
+
+  constructor() {
+    super(new InMemoryFirestore());
+  }
+
+  hold(): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.gate = gate;
+    return () => {
+      if (this.gate === gate) this.gate = undefined;
+      release();
+    };
+  }
+
+  override async init(): Promise<void> {}
+
+  override async downloadBookOnline(): Promise<BookResponse<BookLesson>> {
+    await this.gate;
+    return this.online;
+  }
+
+  override async getAllLessonOffline(): Promise<BookResponse<BookLesson>> {
+    await this.gate;
+    if (this.stored.length === 0) return new BookResponse(BookResponseType.bookUnavailableOffline);
+    return new BookResponse(
+      BookResponseType.available,
+      [...this.stored].sort((a, b) => a.week - b.week),
+    );
+  }
+
+  override async getLessonOffline(week: number): Promise<BookLessonResponse<BookLesson>> {
+    const lesson = this.stored.find((l) => l.week === week);
+    return lesson === undefined
+      ? new BookLessonResponse(BookResponseType.bookUnavailableOffline)
+      : new BookLessonResponse(BookResponseType.available, lesson);
+  }
+
+  override async saveLesson(lesson: BookLesson): Promise<void> {
+    this.stored = [...this.stored.filter((l) => l.week !== lesson.week), lesson];
+  }
+
+  override async checkIfUpdateAvailable(): Promise<boolean> {
+    const answer = this.updateAvailable;
+    this.updateAvailable = false;
+    return answer;
+  }
+}
+
+/** Books behind real managers, one per (type, year, language), plus the published-language lists. */
+export class MemoryLibrary {
+  readonly managers = new Map<string, BookManager>();
+  readonly storages = new Map<string, MemoryBookStorage>();
+  readonly languages = new Map<string, readonly string[]>();
+  readonly shared: { lesson: BookLesson; manager: BookManager }[] = [];
+  shareOutcome: ShareOutcome | undefined = "shared";
+  languagesFail = false;
+
+  static key(type: BookTypes, year: number, language: string): string {
+    return `${year}_${type.key}_${language}`;
+  }
+
+  /** Publishes `count` lessons of a book, and stores them too when `stored` (as after a first download). */
+  publish(type: BookTypes, year: number, language: string, count: number, stored = true): BookLesson[] {
+    const lessons = makeLessons(type, year, language, count);
+    const storage = this.storage(type, year, language);
+    storage.online = new BookResponse(BookResponseType.available, lessons);
+    if (stored) storage.stored = [...lessons];
+    return lessons;
+  }
+
+  setLanguages(type: BookTypes, year: number, codes: readonly string[]): void {
+    this.languages.set(`${type.key}/${year}`, codes);
+  }
+
+  storage(type: BookTypes, year: number, language: string): MemoryBookStorage {
+    const key = MemoryLibrary.key(type, year, language);
+    let storage = this.storages.get(key);
+    if (storage === undefined) {
+      storage = new MemoryBookStorage();
+      this.storages.set(key, storage);
+    }
+    return storage;
+  }
+
+  getManager(type: BookTypes, year: number, language: string): BookManager {
+    const key = MemoryLibrary.key(type, year, language);
+    let manager = this.managers.get(key);
+    if (manager === undefined) {
+      manager = new BookManager(this.storage(type, year, language), new BookProps(type, year, language));
+      this.managers.set(key, manager);
+    }
+    return manager;
+  }
+
+  /** The keys of the managers that still have a listener on either notifier. */
+  managersWithListeners(): string[] {
+    return [...this.managers.entries()]
+      .filter(([, m]) => m.stateNotifier.hasListeners || m.bookNotifier.hasListeners)
+      .map(([key]) => key);
+  }
+
+  services(): BookViewerServices {
+    return {
+      getManager: (type, year, language) => this.getManager(type, year, language),
+      getBookLanguages: async (typeKey, year) => {
+        if (this.languagesFail) throw new Error("offline");
+        return this.languages.get(`${typeKey}/${year}`) ?? [];
+      },
+      shareLesson: async (lesson, manager) => {
+        this.shared.push({ lesson, manager });
+        return this.shareOutcome;
+      },
+    };
+  }
+}
+
+/** A slide the pager was asked for. */
+export interface Slide {
+  readonly page: number;
+  readonly durationMs: number;
+}
+
+/**
+ * Stands in for the view's pager: it is on screen (attached) exactly when the view would show it — not
+ * loading, not the unavailable text, and at least one page — and it reports page changes back like the
+ * view's Swiper does. Like React, it catches up with the state in a microtask after a change, so code that
+ * runs right after a change still sees the pager as it was.
+ */
+export class FollowingPager implements PagerClient {
+  readonly slides: Slide[] = [];
+  /** Pages the pager opened on, one per attachment. */
+  readonly openedOn: number[] = [];
+  page: number | undefined;
+  private attached = false;
+  private busy = false;
+  private readonly unsubscribe: () => void;
+
+  constructor(private readonly state: BookViewerScreenState) {
+    this.unsubscribe = state.subscribe(() => this.scheduleFollow());
+  }
+
+  get isAttached(): boolean {
+    return this.attached;
+  }
+
+  slideTo(page: number, durationMs: number): void {
+    this.slides.push({ page, durationMs });
+    const last = this.state.lessons.length - 1;
+    const settled = Math.min(Math.max(page, 0), Math.max(last, 0));
+    if (settled !== this.page) {
+      this.page = settled;
+      this.state.pageChanged(settled);
+    }
+  }
+
+  /** A swipe by the reader to `page`. */
+  swipeTo(page: number): void {
+    this.page = page;
+    this.state.pageChanged(page);
+  }
+
+  private scheduled = false;
+
+  private scheduleFollow(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => {
+      this.scheduled = false;
+      this.follow();
+    });
+  }
+
+  /** Brings the pager on or off screen as the state asks for now. */
+  follow(): void {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const s = this.state;
+      const shown =
+        s.isLive &&
+        !s.isLoading &&
+        s.responseType !== BookResponseType.bookUnavailableOnline &&
+        s.lessons.length > 0;
+      if (shown && !this.attached) {
+        this.attached = true;
+        this.page = s.attachPager(this);
+        this.openedOn.push(this.page);
+      } else if (!shown && this.attached) {
+        this.attached = false;
+        s.detachPager(this);
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  stop(): void {
+    this.unsubscribe();
+  }
+}
+
+/**
+ * Lets every pending promise callback run. The managers' work is all promise chains here, so draining the
+ * microtask queue is enough, and it works under fake timers too.
+ */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 200; i++) await Promise.resolve();
+}
+
+export { BookProps, BookTypes };

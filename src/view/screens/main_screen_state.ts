@@ -1,0 +1,67 @@
+import { Curves } from "../curves";
+import { browserFrames, type FrameScheduler, PagerController } from "../pager_controller";
+import { ScreenState } from "../screen_state";
+
+/** The four tabs, in pager order; the bottom bar shows their labels in the same order. */
+export const mainTabs = [
+  { key: "home", label: "Home" },
+  { key: "bibleStudies", label: "Bible Studies" },
+  { key: "homeCell", label: "Home Cell" },
+  { key: "developer", label: "Developer" },
+] as const;
+
+export type MainTabKey = (typeof mainTabs)[number]["key"];
+
+/** State of the main screen: the highlighted bar item, the pager and which tabs have been built. */
+export class MainScreenState extends ScreenState {
+  selectedIndex = 0;
+  readonly pagerController: PagerController;
+  readonly tabs = mainTabs;
+  /**
+   * Tabs are built the first time any part of their page comes into view, and then kept: a lessons list
+   * must not start loading before it is first shown, nor lose its state when it scrolls away.
+   */
+  builtTabs: readonly boolean[] = [true, false, false, false];
+
+  constructor(frames: FrameScheduler = browserFrames) {
+    super();
+    this.pagerController = new PagerController(0, frames);
+    this.pagerController.onPageChanged = (page) => this.pageChanged(page);
+    this.pagerController.onPosition = (position) => this.pagePositionChanged(position);
+  }
+
+  /** Tap on bar item `index`: highlight it at once, then glide there. */
+  onItemTapped(index: number): void {
+    this.setState(() => {
+      this.selectedIndex = index;
+    });
+    void this.pagerController.animateToPage(index, 400, Curves.easeInOut);
+  }
+
+  /** The pager now shows `index` (a swipe, or an animation passing a page). */
+  pageChanged(index: number): void {
+    this.setState(() => {
+      this.selectedIndex = index;
+    });
+  }
+
+  /** Marks the pages that overlap the viewport at `position` as built. */
+  pagePositionChanged(position: number): void {
+    const last = this.tabs.length - 1;
+    const first = Math.min(Math.max(Math.floor(position), 0), last);
+    const end = Math.min(Math.max(Math.ceil(position), 0), last);
+    let changed = false;
+    const next = [...this.builtTabs];
+    for (let i = first; i <= end; i++) {
+      if (!next[i]) {
+        next[i] = true;
+        changed = true;
+      }
+    }
+    if (changed) this.setState(() => (this.builtTabs = next));
+  }
+
+  override dispose(): void {
+    this.pagerController.cancelAnimation();
+  }
+}

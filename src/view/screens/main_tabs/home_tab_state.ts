@@ -1,0 +1,164 @@
+import type { BookManager } from "../../../bshc/book_manager";
+import { BookResponseType } from "../../../bshc/utils/book_response_type";
+import { BSHCStates } from "../../../bshc/utils/bshc_states";
+import { type BookLesson, BookProps, type BookTypes } from "../../../model/book_lesson";
+import { AppUtils } from "../../../utils/app_utils";
+import { Curves } from "../../curves";
+import { browserFrames, type FrameScheduler, PagerController } from "../../pager_controller";
+import { ScreenState } from "../../screen_state";
+
+/** One card per week of the year. */
+export const carouselPageCount = 52;
+/** Chevron taps and the slide to this week take this long. */
+export const carouselSlideMs = 400;
+
+/** What the home tab needs of a book manager. */
+export type HomeBookManager = Pick<
+  BookManager,
+  "props" | "state" | "stateNotifier" | "bookNotifier" | "loadAllLessons" | "getLesson"
+>;
+
+/** Everything the home tab reaches outside itself; the app passes the real services, tests their own. */
+export interface HomeTabServices {
+  readonly recommendedYearBibleStudiesManager: HomeBookManager;
+  readonly recommendedYearHomeCellsManager: HomeBookManager;
+  readonly currentYearBibleStudiesManager: HomeBookManager;
+  /** The stored book language, read at the moment a topic is tapped. */
+  readonly bookLanguage: string;
+  readonly privacyPolicyUri: string;
+  readBook(props: BookProps, week: number): void;
+  pushNamed(route: string): void;
+  openExternal(url: string): void;
+  now(): Date;
+}
+
+/** State of the home tab: this week's header, the week carousel with both books' topics, the info entries. */
+export class HomeTabScreenState extends ScreenState {
+  bsLessons: readonly BookLesson[] = [];
+  hcLessons: readonly BookLesson[] = [];
+  thisWeekLesson: BookLesson | undefined;
+  bsLoading = true;
+  hcLoading = true;
+  readonly carouselController: PagerController;
+  carouselPage = 0;
+  readonly privacyPolicyUri: string;
+
+  constructor(
+    private readonly services: HomeTabServices,
+    frames: FrameScheduler = browserFrames,
+  ) {
+    super();
+    this.privacyPolicyUri = services.privacyPolicyUri;
+    this.carouselController = new PagerController(0, frames);
+    this.carouselController.onPageChanged = (page) => this.carouselPageChanged(page);
+  }
+
+  override initState(): void {
+    this.loadingBookLessons();
+  }
+
+  override dispose(): void {
+    this.carouselController.cancelAnimation();
+    const s = this.services;
+    s.recommendedYearBibleStudiesManager.stateNotifier.removeListener(this.BSStateChange);
+    s.recommendedYearHomeCellsManager.stateNotifier.removeListener(this.HCStateChange);
+    s.recommendedYearBibleStudiesManager.bookNotifier.removeListener(this.bsUpdatedChange);
+    s.recommendedYearHomeCellsManager.bookNotifier.removeListener(this.hcUpdatedChange);
+  }
+
+  loadingBookLessons(): void {
+    const bs = this.services.recommendedYearBibleStudiesManager;
+    const hc = this.services.recommendedYearHomeCellsManager;
+    bs.stateNotifier.addListener(this.BSStateChange);
+    hc.stateNotifier.addListener(this.HCStateChange);
+    bs.bookNotifier.addListener(this.bsUpdatedChange);
+    hc.bookNotifier.addListener(this.hcUpdatedChange);
+
+    void bs.loadAllLessons().then((response) => {
+      if (!this.isMounted || response.responseType !== BookResponseType.available) return;
+      this.bsLessons = response.lessons ?? [];
+      this.rebuild();
+      this.slideToThisWeek();
+    });
+    void hc.loadAllLessons().then((response) => {
+      if (!this.isMounted || response.responseType !== BookResponseType.available) return;
+      this.hcLessons = response.lessons ?? [];
+      this.rebuild();
+      this.slideToThisWeek();
+    });
+    void this.services.currentYearBibleStudiesManager.getLesson(this.thisWeek).then((response) => {
+      if (!this.isMounted || response.responseType !== BookResponseType.available) return;
+      this.thisWeekLesson = response.lesson;
+      this.rebuild();
+    });
+  }
+
+  /** A target outside the pages lands on the nearest end. */
+  slideToTopic(index: number): void {
+    const page = Math.min(carouselPageCount - 1, Math.max(0, Math.trunc(index)));
+    void this.carouselController.animateToPage(page, carouselSlideMs, Curves.easeInOut);
+  }
+
+  /** The carousel reports the page nearest to its position (while swiped or animated). */
+  carouselPageChanged(page: number): void {
+    if (page === this.carouselPage) return;
+    this.carouselPage = page;
+    this.rebuild();
+  }
+
+  readonly BSStateChange = (): void => {
+    this.bsLoading = this.services.recommendedYearBibleStudiesManager.state !== BSHCStates.ready;
+    this.rebuild();
+  };
+
+  readonly HCStateChange = (): void => {
+    this.hcLoading = this.services.recommendedYearHomeCellsManager.state !== BSHCStates.ready;
+    this.rebuild();
+  };
+
+  // A book notifier only ever announces an available response that carries its lessons.
+  readonly bsUpdatedChange = (): void => {
+    this.bsLessons = this.services.recommendedYearBibleStudiesManager.bookNotifier.value.lessons ?? [];
+    this.rebuild();
+  };
+
+  readonly hcUpdatedChange = (): void => {
+    this.hcLessons = this.services.recommendedYearHomeCellsManager.bookNotifier.value.lessons ?? [];
+    this.rebuild();
+  };
+
+  /** Year of the books on the cards (the Home cell manager's, as both belong to the reading year). */
+  get bookYear(): number {
+    return this.services.recommendedYearHomeCellsManager.props.year;
+  }
+
+  /** Opens the book viewer on `week` of the book of `kind`, in the language stored at this moment. */
+  readonly readTopic = (kind: BookTypes, bookYear: number, week: number): void => {
+    this.services.readBook(new BookProps(kind, bookYear, this.services.bookLanguage), week);
+  };
+
+  openAboutBooks(): void {
+    this.services.pushNamed("about-books");
+  }
+
+  openPrivacyPolicy(): void {
+    this.services.openExternal(this.privacyPolicyUri);
+  }
+
+  get today(): Date {
+    return this.services.now();
+  }
+
+  private get thisWeek(): number {
+    return AppUtils.recommendedWeekOfYear(this.services.now()).week;
+  }
+
+  private slideToThisWeek(): void {
+    const page = this.thisWeek - 1;
+    if (this.carouselController.position !== page) this.slideToTopic(page);
+  }
+
+  private rebuild(): void {
+    this.setState();
+  }
+}
