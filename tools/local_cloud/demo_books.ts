@@ -86,9 +86,7 @@ function lesson(type: BookTypeKey, year: number, language: string, week: number)
         : `This week we ${theme.focus}. Read the main text slowly, twice, before you answer the questions.`,
     ),
     questions: [
-      mark(
-        `What does the main text say about how we should ${theme.focus.split(" ").slice(0, 3).join(" ")}?`,
-      ),
+      mark(`What does the main text teach us as we ${theme.focus}?`),
       mark("Which word or phrase of the memory verse speaks to you most, and why?"),
       mark("Name one thing you will do differently this week."),
     ],
