@@ -127,6 +127,13 @@ test("a swipe moves to the next lesson and never collapses the header", async ({
   await drag(page, { x: 330, y: 600 }, { x: 60, y: 606 });
   await expect(title).toHaveText(`${Y} Bible Study, Week 21`);
   await expect(page.locator(".book-viewer__actions")).toHaveCSS("height", "60px");
+
+  // A finger reading down the lesson collapses the header; dragging back up brings it back.
+  const actions = page.locator(".book-viewer__actions");
+  await drag(page, { x: 200, y: 700 }, { x: 204, y: 380 });
+  await expect(actions).toHaveCSS("height", "0px");
+  await drag(page, { x: 200, y: 400 }, { x: 204, y: 560 });
+  await expect(actions).toHaveCSS("height", "60px");
 });
 
 test("picking a date inside and outside the year on screen, and the lesson's own date", async ({

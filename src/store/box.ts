@@ -1,4 +1,5 @@
-import type { FileHandle, FileLock, FilesPort } from "../platform/files/files_port.ts";
+import { openBoxFiles, releaseBoxLock } from "../platform/files/box_files.ts";
+import type { BoxFilePaths, FileHandle, FileLock, FilesPort } from "../platform/files/files_port.ts";
 import { joinPath } from "../platform/files/files_port.ts";
 import { BinaryWriter } from "./binary_writer.ts";
 import { compactedBytes, type FrameSpan, shouldCompact } from "./compaction.ts";
@@ -18,14 +19,11 @@ export interface BoxContext {
   readonly onClose: (box: Box<unknown>) => void;
 }
 
-export interface BoxPaths {
-  readonly data: string;
-  readonly lock: string;
-  readonly compaction: string;
-}
+export type BoxPaths = BoxFilePaths;
 
 export function boxPaths(directory: string, name: string): BoxPaths {
   return {
+    dir: directory,
     data: joinPath(directory, `${name}.cask`),
     lock: joinPath(directory, `${name}.lock`),
     compaction: joinPath(directory, `${name}.caskc`),
@@ -136,7 +134,7 @@ export class Box<T = unknown> {
     try {
       await this.handle.close();
     } finally {
-      await releaseLock(this.context.files, this.paths.lock, this.lock);
+      await releaseBoxLock(this.context.files, this.paths.lock, this.lock);
       this.context.onClose(this as Box<unknown>);
     }
   }
@@ -279,28 +277,13 @@ export class Box<T = unknown> {
   }
 }
 
-/**
- * Opens box `name` (already lower-cased) in the context's directory. The lock is taken before any file
- * of the box is looked at, so a second opener fails without deleting or renaming anything the owner uses.
- */
+/** Opens box `name` (already lower-cased) in the context's directory. */
 export async function openBox<T>(name: string, context: BoxContext): Promise<Box<T>> {
   const { files, directory, registry } = context;
-  await files.ensureDir(directory);
   const paths = boxPaths(directory, name);
-  const lock = await files.lock(paths.lock);
-  let handle: FileHandle | undefined;
+  const { lock, handle, bytes, restored } = await openBoxFiles(files, paths);
   try {
-    if (await files.exists(paths.data)) {
-      // A compaction file beside a data file was never renamed: the data file is still the whole box.
-      await files.remove(paths.compaction);
-    } else if (await files.exists(paths.compaction)) {
-      context.log("Restoring compacted file.");
-      await files.rename(paths.compaction, paths.data);
-      await files.syncDir(directory);
-    }
-    handle = await files.open(paths.data, { create: true });
-    const size = await handle.size();
-    const bytes = size === 0 ? new Uint8Array(0) : await handle.read(0, size);
+    if (restored) context.log("Restoring compacted file.");
     const decoded = decodeFrames(bytes, registry);
     if (decoded.end < bytes.length) {
       context.log("Recovering corrupted box.");
@@ -308,24 +291,8 @@ export async function openBox<T>(name: string, context: BoxContext): Promise<Box
     }
     return new Box<T>(name, context, paths, handle, lock, decoded.frames, decoded.end);
   } catch (e) {
-    await handle?.close().catch(() => {});
-    await releaseLock(files, paths.lock, lock).catch(() => {});
+    await handle.close().catch(() => {});
+    await releaseBoxLock(files, paths.lock, lock).catch(() => {});
     throw e;
   }
-}
-
-/**
- * Deletes the lock file and gives up the lock. Deleting first means no new owner's lock file can be
- * deleted by mistake; an adapter that keeps its lock file busy while locked gets the delete after release.
- */
-async function releaseLock(files: FilesPort, path: string, lock: FileLock): Promise<void> {
-  let removed = false;
-  try {
-    await files.remove(path);
-    removed = true;
-  } catch {
-    // retried below, once the lock no longer holds the file
-  }
-  await lock.release();
-  if (!removed) await files.remove(path);
 }

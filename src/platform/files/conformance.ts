@@ -3,7 +3,14 @@
  * in Vitest for the Node adapter and inside a Chromium page for the OPFS and Capacitor adapters. It uses
  * its own assertions so that it needs nothing from the test framework but `describe` and `it`.
  */
-import { FileLockedError, type FilesPort, joinPath } from "./files_port";
+import { openBoxFiles, openBoxFilesStepByStep, releaseBoxLock } from "./box_files";
+import {
+  type BoxFilePaths,
+  FileLockedError,
+  type FilesPort,
+  joinPath,
+  type OpenedBoxFiles,
+} from "./files_port";
 
 export interface ConformanceTarget {
   port: FilesPort;
@@ -317,6 +324,115 @@ export const conformanceCases: ConformanceCase[] = [
     },
   },
 ];
+
+type OpenBox = (port: FilesPort, paths: BoxFilePaths) => Promise<OpenedBoxFiles>;
+
+function boxIn(dir: string, stem: string): BoxFilePaths {
+  return {
+    dir,
+    data: joinPath(dir, `${stem}.cask`),
+    lock: joinPath(dir, `${stem}.lock`),
+    compaction: joinPath(dir, `${stem}.caskc`),
+  };
+}
+
+async function closeBox(port: FilesPort, paths: BoxFilePaths, opened: OpenedBoxFiles): Promise<void> {
+  await opened.handle.close();
+  await releaseBoxLock(port, paths.lock, opened.lock);
+}
+
+/**
+ * Opening a box's files, once through `openBoxFiles` (the adapter's own `openForBox` where it has one)
+ * and once step by step: both must leave the same files behind and give the same bytes.
+ */
+function boxOpeningCases(how: string, openBox: OpenBox): ConformanceCase[] {
+  return [
+    {
+      name: `${how}: a new box gets its directory, data and lock files; the lock holds until released`,
+      async run(port, dir) {
+        const paths = boxIn(joinPath(dir, "docs/inner"), "fresh");
+        const opened = await openBox(port, paths);
+        sameBytes(opened.bytes, [], "bytes of a new box");
+        equal(opened.restored, false, "restored for a new box");
+        equal(await port.exists(paths.data), true, "data file exists");
+        equal(await port.exists(paths.lock), true, "lock file exists");
+        equal(await port.exists(paths.compaction), false, "compaction file exists");
+        await opened.handle.write(0, Uint8Array.of(5, 6, 7));
+        const error = await rejectsWithin(openBox(port, paths), 2000, "second opening of an open box");
+        if (!(error instanceof FileLockedError))
+          fail(`second opening: expected a FileLockedError, got ${String(error)}`);
+        sameBytes(await readFile(port, paths.data), [5, 6, 7], "data file after the refused opening");
+        await closeBox(port, paths, opened);
+        equal(await port.exists(paths.lock), false, "lock file after closing");
+        const again = await openBox(port, paths);
+        sameBytes(again.bytes, [5, 6, 7], "bytes at the next opening");
+        equal(await again.handle.size(), 3, "size through the handle");
+        await closeBox(port, paths, again);
+      },
+    },
+    {
+      name: `${how}: a compaction file beside the data file is deleted; one alone becomes the data file`,
+      async run(port, dir) {
+        const paths = boxIn(dir, "box");
+        await writeFile(port, paths.data, [1, 2, 3]);
+        await writeFile(port, paths.compaction, [1]);
+        const kept = await openBox(port, paths);
+        sameBytes(kept.bytes, [1, 2, 3], "bytes with a leftover compaction file");
+        equal(kept.restored, false, "restored with a data file");
+        equal(await port.exists(paths.compaction), false, "leftover compaction file after opening");
+        await closeBox(port, paths, kept);
+
+        await port.remove(paths.data);
+        const big = pattern(70_000, 7);
+        await writeFile(port, paths.compaction, big);
+        const restored = await openBox(port, paths);
+        sameBytes(restored.bytes, big, "bytes of the restored compaction file");
+        equal(restored.restored, true, "restored without a data file");
+        equal(await port.exists(paths.compaction), false, "compaction file after restoring");
+        await restored.handle.write(big.length, Uint8Array.of(9));
+        await closeBox(port, paths, restored);
+        equal(await port.exists(paths.lock), false, "lock file after closing");
+        equal((await readFile(port, paths.data)).length, big.length + 1, "data file length after appending");
+      },
+    },
+    {
+      name: `${how}: a box locked elsewhere fails at once and its files stay as they were`,
+      async run(port, dir) {
+        const paths = boxIn(dir, "held");
+        await writeFile(port, paths.compaction, [4, 4]);
+        const owner = await port.lock(paths.lock);
+        const error = await rejectsWithin(openBox(port, paths), 2000, "opening a locked box");
+        if (!(error instanceof FileLockedError))
+          fail(`opening a locked box: expected a FileLockedError, got ${String(error)}`);
+        equal(await port.exists(paths.data), false, "data file created by the refused opening");
+        sameBytes(
+          await readFile(port, paths.compaction),
+          [4, 4],
+          "compaction file after the refused opening",
+        );
+        equal(await port.exists(paths.lock), true, "the owner's lock file");
+        await owner.release();
+      },
+    },
+    {
+      name: `${how}: a failed opening holds nothing: the lock is free and its file gone`,
+      async run(port, dir) {
+        const paths = boxIn(dir, "blocked");
+        // A directory where the data file belongs: it cannot be opened as a file on any platform.
+        await port.ensureDir(paths.data);
+        await rejectsWithin(openBox(port, paths), 5000, "opening with a directory for a data file");
+        equal(await port.exists(paths.lock), false, "lock file after the failed opening");
+        const lock = await port.lock(paths.lock);
+        await lock.release();
+      },
+    },
+  ];
+}
+
+conformanceCases.push(
+  ...boxOpeningCases("openBoxFiles", openBoxFiles),
+  ...boxOpeningCases("step-by-step opening", openBoxFilesStepByStep),
+);
 
 /** Registers every case with a test framework, each on a target of its own. */
 export function filesConformance(name: string, makeTarget: MakeTarget, t: Registrar): void {

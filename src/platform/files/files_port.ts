@@ -21,6 +21,31 @@ export interface FilesPort {
   lock(path: string): Promise<FileLock>;
   /** Makes a completed rename in `dir` durable where the platform allows it; a no-op elsewhere. */
   syncDir(dir: string): Promise<void>;
+  /**
+   * Optional: all the file work of opening one box in a single step, for adapters where each operation
+   * is a costly round trip (a worker message, a plugin call). It must leave the files exactly as
+   * `openBoxFilesStepByStep` does and, when it fails, hold nothing: no lock, no open handle, no lock file.
+   * Callers go through `openBoxFiles`, which falls back to the single operations when this is absent.
+   */
+  openForBox?(paths: BoxFilePaths): Promise<OpenedBoxFiles>;
+}
+
+/** The files of one box: its data file, its lock file and its compaction file, all in `dir`. */
+export interface BoxFilePaths {
+  readonly dir: string;
+  readonly data: string;
+  readonly lock: string;
+  readonly compaction: string;
+}
+
+/** A box's files once opened: its lock held, its data file open, and what that file held. */
+export interface OpenedBoxFiles {
+  readonly lock: FileLock;
+  readonly handle: FileHandle;
+  /** The whole content of the data file at opening. */
+  readonly bytes: Uint8Array;
+  /** Whether a compaction file found without its data file became the data file. */
+  readonly restored: boolean;
 }
 
 export interface FileHandle {

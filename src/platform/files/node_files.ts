@@ -1,16 +1,17 @@
 import { randomBytes } from "node:crypto";
-import { constants } from "node:fs";
 import {
-  link,
-  mkdir,
-  type FileHandle as NodeHandle,
-  open,
-  readFile,
-  rename,
-  stat,
-  unlink,
-  writeFile,
-} from "node:fs/promises";
+  constants,
+  fstatSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { type FileHandle as NodeHandle, open } from "node:fs/promises";
 import { resolve } from "node:path";
 import { threadId } from "node:worker_threads";
 import { type FileHandle, type FileLock, FileLockedError, type FilesPort } from "./files_port.ts";
@@ -23,15 +24,20 @@ import { type FileHandle, type FileLock, FileLockedError, type FilesPort } from 
  * the name is taken), and names the owner's process id, that process's start time and the thread. A
  * record whose process is gone, or whose id now belongs to a process started later, is stale and is
  * taken over, so a crashed owner never keeps a box locked.
+ *
+ * The small steps (directory and name changes, the lock record, the size and the reads of a box being
+ * opened) use the synchronous calls: each is a few microseconds in the kernel, where a trip through
+ * libuv's thread pool costs ten times that, and opening a box takes a dozen of them. Writes, flushes and
+ * directory syncs, which may wait on the device, stay asynchronous.
  */
 export class NodeFiles implements FilesPort {
   async ensureDir(dir: string): Promise<void> {
-    await mkdir(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true });
   }
 
   async exists(path: string): Promise<boolean> {
     try {
-      await stat(path);
+      statSync(path);
       return true;
     } catch (e) {
       if (isCode(e, "ENOENT", "ENOTDIR")) return false;
@@ -40,14 +46,14 @@ export class NodeFiles implements FilesPort {
   }
 
   async remove(path: string): Promise<void> {
-    await unlinkIfPresent(path);
+    unlinkIfPresent(path);
     // The box deletes its lock file before releasing: from here on the record is gone, not ours to check.
     const held = heldHere.get(resolve(path));
     if (held !== undefined) held.onDisk = false;
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await rename(from, to);
+    renameSync(from, to);
   }
 
   async open(path: string, options: { create: boolean }): Promise<FileHandle> {
@@ -62,8 +68,8 @@ export class NodeFiles implements FilesPort {
     const held = { onDisk: false };
     heldHere.set(key, held);
     try {
-      const record = await ownRecord();
-      await acquire(path, key, record);
+      const record = ownRecord();
+      acquire(path, key, record);
       held.onDisk = true;
       let released = false;
       return {
@@ -72,7 +78,7 @@ export class NodeFiles implements FilesPort {
           released = true;
           try {
             // Only our own record is removed, never one a new owner wrote after ours was deleted.
-            if (held.onDisk && (await readText(key)) === record) await unlinkIfPresent(key);
+            if (held.onDisk && readText(key) === record) unlinkIfPresent(key);
           } finally {
             heldHere.delete(key);
           }
@@ -107,7 +113,7 @@ class NodeFileHandle implements FileHandle {
   constructor(private readonly handle: NodeHandle) {}
 
   async size(): Promise<number> {
-    return (await this.handle.stat()).size;
+    return fstatSync(this.fd()).size;
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
@@ -117,11 +123,23 @@ class NodeFileHandle implements FileHandle {
     const out = new Uint8Array(available);
     let done = 0;
     while (done < available) {
-      const { bytesRead } = await this.handle.read(out, done, available - done, offset + done);
+      // Reads of many megabytes go through the thread pool, so as not to hold up the event loop.
+      const bytesRead =
+        available - done <= syncReadLimit
+          ? readSync(this.fd(), out, done, available - done, offset + done)
+          : (await this.handle.read(out, done, available - done, offset + done)).bytesRead;
       if (bytesRead === 0) break;
       done += bytesRead;
     }
     return done === available ? out : out.subarray(0, done);
+  }
+
+  /** The descriptor, while the handle is open; a closed handle fails as its asynchronous calls do. */
+  private fd(): number {
+    const fd = this.handle.fd;
+    if (fd < 0)
+      throw Object.assign(new Error("EBADF: bad file descriptor, the file is closed"), { code: "EBADF" });
+    return fd;
   }
 
   async write(offset: number, bytes: Uint8Array): Promise<void> {
@@ -145,6 +163,8 @@ class NodeFileHandle implements FileHandle {
   }
 }
 
+const syncReadLimit = 4 << 20;
+
 /** Lock files held by this thread (one module instance per thread), and whether our record is still there. */
 const heldHere = new Map<string, { onDisk: boolean }>();
 
@@ -156,17 +176,17 @@ interface OwnerRecord {
   nonce: string;
 }
 
-let ownStart: Promise<string | null> | undefined;
+let ownStart: { value: string | null } | undefined;
 
-function processStart(): Promise<string | null> {
-  ownStart ??= startTimeOf(process.pid);
-  return ownStart;
+function processStart(): string | null {
+  ownStart ??= { value: startTimeOf(process.pid) };
+  return ownStart.value;
 }
 
-async function ownRecord(): Promise<string> {
+function ownRecord(): string {
   const record: OwnerRecord = {
     pid: process.pid,
-    start: await processStart(),
+    start: processStart(),
     thread: threadId,
     nonce: randomBytes(8).toString("hex"),
   };
@@ -175,13 +195,13 @@ async function ownRecord(): Promise<string> {
 
 const attempts = 3;
 
-async function acquire(path: string, key: string, record: string): Promise<void> {
+function acquire(path: string, key: string, record: string): void {
   for (let i = 0; i < attempts; i++) {
-    if (await createWith(key, record)) return;
-    const current = await readText(key);
+    if (createWith(key, record)) return;
+    const current = readText(key);
     if (current === undefined) continue; // released meanwhile: try again
-    if (await isLive(current)) throw new FileLockedError(path);
-    await takeOver(path, key, current, record);
+    if (isLive(current)) throw new FileLockedError(path);
+    takeOver(path, key, current, record);
   }
   throw new FileLockedError(path);
 }
@@ -191,43 +211,43 @@ async function acquire(path: string, key: string, record: string): Promise<void>
  * created atomically, lets only one of them remove it, and it removes it only when the record is still
  * the stale one it judged (not a fresh lock that someone took in between).
  */
-async function takeOver(path: string, key: string, stale: string, record: string): Promise<void> {
+function takeOver(path: string, key: string, stale: string, record: string): void {
   const guard = `${key}.takeover`;
-  if (!(await createWith(guard, record))) {
-    const other = await readText(guard);
-    if (other !== undefined && (await isLive(other))) throw new FileLockedError(path);
-    if (other !== undefined && (await readText(guard)) === other) await unlinkIfPresent(guard);
+  if (!createWith(guard, record)) {
+    const other = readText(guard);
+    if (other !== undefined && isLive(other)) throw new FileLockedError(path);
+    if (other !== undefined && readText(guard) === other) unlinkIfPresent(guard);
     return;
   }
   try {
-    if ((await readText(key)) === stale) await unlinkIfPresent(key);
+    if (readText(key) === stale) unlinkIfPresent(key);
   } finally {
-    await unlinkIfPresent(guard);
+    unlinkIfPresent(guard);
   }
 }
 
 /** Creates `path` holding `text`, atomically; false when the name is taken. */
-async function createWith(path: string, text: string): Promise<boolean> {
+function createWith(path: string, text: string): boolean {
   const scratch = `${path}.${process.pid}.${threadId}.${randomBytes(4).toString("hex")}.tmp`;
-  await writeFile(scratch, text, { flag: "wx" });
+  writeFileSync(scratch, text, { flag: "wx" });
   try {
-    await link(scratch, path);
+    linkSync(scratch, path);
     return true;
   } catch (e) {
     if (isCode(e, "EEXIST")) return false;
     throw e;
   } finally {
-    await unlinkIfPresent(scratch);
+    unlinkIfPresent(scratch);
   }
 }
 
-async function isLive(text: string): Promise<boolean> {
+function isLive(text: string): boolean {
   const owner = parseRecord(text);
   if (owner === undefined) return false;
   if (owner.pid === process.pid) {
     // A record of this very process that this thread does not hold: another worker thread has it, or
     // it was left by an earlier process that had the same id (after a restart in a container).
-    if (owner.start !== null && owner.start !== (await processStart())) return false;
+    if (owner.start !== null && owner.start !== processStart()) return false;
     return owner.thread !== threadId;
   }
   try {
@@ -236,7 +256,7 @@ async function isLive(text: string): Promise<boolean> {
     if (!isCode(e, "EPERM")) return false;
   }
   if (owner.start === null) return true;
-  const start = await startTimeOf(owner.pid);
+  const start = startTimeOf(owner.pid);
   return start === null || start === owner.start;
 }
 
@@ -257,9 +277,9 @@ function parseRecord(text: string): OwnerRecord | undefined {
 }
 
 /** Field 22 of /proc/PID/stat (Linux); null where there is no /proc. */
-async function startTimeOf(pid: number): Promise<string | null> {
+function startTimeOf(pid: number): string | null {
   try {
-    const stat = await readFile(`/proc/${pid}/stat`, "utf8");
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
     // The command name (field 2) is in parentheses and may itself hold spaces or parentheses.
     const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
     return fields[19] ?? null;
@@ -268,18 +288,18 @@ async function startTimeOf(pid: number): Promise<string | null> {
   }
 }
 
-async function readText(path: string): Promise<string | undefined> {
+function readText(path: string): string | undefined {
   try {
-    return await readFile(path, "utf8");
+    return readFileSync(path, "utf8");
   } catch (e) {
     if (isCode(e, "ENOENT")) return undefined;
     throw e;
   }
 }
 
-async function unlinkIfPresent(path: string): Promise<void> {
+function unlinkIfPresent(path: string): void {
   try {
-    await unlink(path);
+    unlinkSync(path);
   } catch (e) {
     if (!isCode(e, "ENOENT")) throw e;
   }

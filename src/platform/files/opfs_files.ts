@@ -1,8 +1,21 @@
-import { type FileHandle, type FileLock, FileLockedError, type FilesPort } from "./files_port";
-import { type OpfsFailure, type OpfsRequest, type OpfsResponse, opfsSegments } from "./opfs_protocol";
+import {
+  type BoxFilePaths,
+  type FileHandle,
+  type FileLock,
+  FileLockedError,
+  type FilesPort,
+  type OpenedBoxFiles,
+} from "./files_port";
+import {
+  type OpfsFailure,
+  type OpfsOpenedBox,
+  type OpfsRequest,
+  type OpfsResponse,
+  opfsSegments,
+  type OpfsValue as Value,
+} from "./opfs_protocol";
 
 type Request = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, "id"> : never) : never;
-type Value = OpfsResponse extends infer R ? (R extends { ok: true; value: infer V } ? V : never) : never;
 
 const lockPrefix = "lumenvale-files:";
 
@@ -97,6 +110,38 @@ export class OpfsFiles implements FilesPort {
   }
 
   async lock(path: string): Promise<FileLock> {
+    const held = await this.webLock(path);
+    try {
+      await this.call({ op: "touch", path });
+    } catch (e) {
+      held.drop();
+      throw e;
+    }
+    return held.lock;
+  }
+
+  /** The box's Web Lock, then the rest of its opening in one worker message (see the worker's `openForBox`). */
+  async openForBox(paths: BoxFilePaths): Promise<OpenedBoxFiles> {
+    const held = await this.webLock(paths.lock);
+    let opened: OpfsOpenedBox;
+    try {
+      const { dir, data, lock, compaction } = paths;
+      opened = (await this.call({ op: "openForBox", dir, data, lock, compaction })) as OpfsOpenedBox;
+    } catch (e) {
+      // The worker has deleted the lock file and closed what it opened; only the Web Lock is left.
+      await held.lock.release();
+      throw e;
+    }
+    return {
+      lock: held.lock,
+      handle: new OpfsHandle((r, t) => this.call(r, t), opened.handle, paths.data),
+      bytes: new Uint8Array(opened.bytes),
+      restored: opened.restored,
+    };
+  }
+
+  /** Takes the Web Lock named after `path` without waiting, or fails with a `FileLockedError`. */
+  private async webLock(path: string): Promise<{ lock: FileLock; drop: () => void }> {
     if (typeof navigator.locks?.request !== "function") {
       throw new Error("This browser has no Web Locks, which the box store needs to keep a box to one tab.");
     }
@@ -115,21 +160,18 @@ export class OpfsFiles implements FilesPort {
       done.catch(rejectGranted);
     });
     if (!(await granted)) throw new FileLockedError(path);
-    const releaseOnce = () => {
-      this.heldLocks.delete(releaseOnce);
+    const drop = () => {
+      this.heldLocks.delete(drop);
       release();
     };
-    this.heldLocks.add(releaseOnce);
-    try {
-      await this.call({ op: "touch", path });
-    } catch (e) {
-      releaseOnce();
-      throw e;
-    }
+    this.heldLocks.add(drop);
     return {
-      release: async () => {
-        releaseOnce();
-        await done;
+      drop,
+      lock: {
+        release: async () => {
+          drop();
+          await done;
+        },
       },
     };
   }

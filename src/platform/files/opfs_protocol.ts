@@ -16,7 +16,19 @@ export type OpfsRequest =
   | { id: number; op: "write"; handle: number; offset: number; bytes: ArrayBuffer }
   | { id: number; op: "truncate"; handle: number; length: number }
   | { id: number; op: "flush"; handle: number }
-  | { id: number; op: "close"; handle: number };
+  | { id: number; op: "close"; handle: number }
+  /**
+   * Everything opening a box does to its files but taking the Web Lock (the page holds that): the
+   * directory, the lock file, the choice of data file, the open and the read, in one message.
+   */
+  | { id: number; op: "openForBox"; dir: string; data: string; lock: string; compaction: string };
+
+/** The answer to "openForBox": the data file's handle and its whole content. */
+export interface OpfsOpenedBox {
+  handle: number;
+  bytes: ArrayBuffer;
+  restored: boolean;
+}
 
 export type OpfsOp = OpfsRequest["op"];
 
@@ -27,9 +39,10 @@ export interface OpfsFailure {
   path?: string;
 }
 
+export type OpfsValue = number | boolean | ArrayBuffer | OpfsOpenedBox | null;
+
 export type OpfsResponse =
-  | { id: number; ok: true; value: number | boolean | ArrayBuffer | null }
-  | { id: number; ok: false; error: OpfsFailure };
+  { id: number; ok: true; value: OpfsValue } | { id: number; ok: false; error: OpfsFailure };
 
 /** Splits a port path into OPFS entry names. The root is the origin's private directory. */
 export function opfsSegments(path: string): string[] {

@@ -2,7 +2,14 @@
  * The worker behind `OpfsFiles`. Synchronous access handles exist only in dedicated workers, and they are
  * what makes small appends cheap: the async writable API copies the whole file on every commit.
  */
-import { type OpfsFailure, type OpfsRequest, type OpfsResponse, opfsSegments } from "./opfs_protocol";
+import {
+  type OpfsFailure,
+  type OpfsOpenedBox,
+  type OpfsRequest,
+  type OpfsResponse,
+  type OpfsValue,
+  opfsSegments,
+} from "./opfs_protocol";
 
 // The DOM library the project compiles against does not describe the worker-only parts of OPFS.
 interface SyncAccessHandle {
@@ -66,9 +73,13 @@ async function directory(segments: string[], create: boolean): Promise<FileSyste
 }
 
 /** The parent directory and entry name of a file path; the parent must exist. */
-async function parentOf(
-  path: string,
-): Promise<{ dir: FileSystemDirectoryHandle; name: string; key: string }> {
+interface Parent {
+  dir: FileSystemDirectoryHandle;
+  name: string;
+  key: string;
+}
+
+async function parentOf(path: string): Promise<Parent> {
   const segments = opfsSegments(path);
   const name = segments.pop();
   if (name === undefined) throw new Failure("TypeMismatchError", `Not a file path: "${path}"`, path);
@@ -115,7 +126,7 @@ async function exists(path: string): Promise<boolean> {
 }
 
 async function remove(path: string): Promise<void> {
-  let parent: Awaited<ReturnType<typeof parentOf>>;
+  let parent: Parent;
   try {
     parent = await parentOf(path);
   } catch (e) {
@@ -158,7 +169,10 @@ async function rename(from: string, to: string): Promise<void> {
 }
 
 async function open(path: string, create: boolean): Promise<number> {
-  const parent = await parentOf(path);
+  return openAt(await parentOf(path), create, path);
+}
+
+async function openAt(parent: Parent, create: boolean, path: string): Promise<number> {
   let file = openFiles.get(parent.key);
   if (file === undefined) {
     let handle: WorkerFileHandle;
@@ -168,20 +182,46 @@ async function open(path: string, create: boolean): Promise<number> {
       if (isDomError(e, "NotFoundError")) throw new Failure("NotFoundError", `No such file: ${path}`, path);
       throw e;
     }
-    // A second open of the same file may have raced us through the awaits above; the queue prevents it,
-    // but reusing a handle that appeared in the meantime keeps this correct on its own.
-    file = openFiles.get(parent.key);
-    if (file === undefined) {
-      let access: SyncAccessHandle;
-      try {
-        access = await handle.createSyncAccessHandle();
-      } catch (e) {
-        throw lockedOr(e, path);
-      }
-      file = { key: parent.key, access, refs: 0 };
-      openFiles.set(parent.key, file);
-    }
+    file = await attach(parent.key, handle, path);
   }
+  return register(file);
+}
+
+/** Like `open` without `create`, but a missing file answers undefined instead of failing. */
+async function openIfPresent(parent: Parent, path: string): Promise<number | undefined> {
+  let file = openFiles.get(parent.key);
+  if (file === undefined) {
+    let handle: WorkerFileHandle;
+    try {
+      handle = (await parent.dir.getFileHandle(parent.name)) as WorkerFileHandle;
+    } catch (e) {
+      if (isDomError(e, "NotFoundError")) return undefined;
+      throw e;
+    }
+    file = await attach(parent.key, handle, path);
+  }
+  return register(file);
+}
+
+/** The file's one sync access handle: the one already open here, else a new one. */
+async function attach(key: string, handle: WorkerFileHandle, path: string): Promise<OpenFile> {
+  // A second open of the same file may have raced us through the awaits before; the queue prevents it,
+  // but reusing a handle that appeared in the meantime keeps this correct on its own.
+  let file = openFiles.get(key);
+  if (file === undefined) {
+    let access: SyncAccessHandle;
+    try {
+      access = await handle.createSyncAccessHandle();
+    } catch (e) {
+      throw lockedOr(e, path);
+    }
+    file = { key, access, refs: 0 };
+    openFiles.set(key, file);
+  }
+  return file;
+}
+
+function register(file: OpenFile): number {
   file.refs++;
   const id = nextHandle++;
   handles.set(id, file);
@@ -236,7 +276,81 @@ function close(handle: number): void {
   }
 }
 
-async function run(request: OpfsRequest): Promise<number | boolean | ArrayBuffer | null> {
+/** Whether an entry of that name is in `dir`; a directory counts, as it does for `exists`. */
+async function present(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch (e) {
+    if (isDomError(e, "TypeMismatchError")) return true;
+    if (isDomError(e, "NotFoundError")) return false;
+    throw e;
+  }
+}
+
+/**
+ * Opening a box, the page holding its Web Lock already. Each OPFS call is a round trip to the browser, so
+ * the three independent lookups (lock file, data file with its access handle, compaction file) run
+ * together; only the rare paths (a compaction file to delete or restore, a new box) add steps after them.
+ * On failure nothing stays open and the lock file is deleted, as `releaseBoxLock` would.
+ */
+async function openForBox(request: Extract<OpfsRequest, { op: "openForBox" }>): Promise<OpfsOpenedBox> {
+  const segments = opfsSegments(request.dir);
+  const dir = await directory(segments, true);
+  const dirKey = segments.join("/");
+  const inDir = (path: string): Parent | undefined => {
+    const parts = opfsSegments(path);
+    const name = parts.pop();
+    return name !== undefined && parts.join("/") === dirKey
+      ? { dir, name, key: [...parts, name].join("/") }
+      : undefined;
+  };
+  const lock = inDir(request.lock);
+  const data = inDir(request.data);
+  const compaction = inDir(request.compaction);
+  let handle: number | undefined;
+  try {
+    let restored = false;
+    if (lock === undefined || data === undefined || compaction === undefined) {
+      // Files outside the directory: no shared lookups to save, so the single steps in their order.
+      await touch(request.lock);
+      if (await exists(request.data)) await remove(request.compaction);
+      else if (await exists(request.compaction)) {
+        restored = true;
+        await rename(request.compaction, request.data);
+      }
+      handle = await open(request.data, true);
+    } else {
+      const [touched, opened, leftOver] = await Promise.allSettled([
+        dir.getFileHandle(lock.name, { create: true }),
+        openIfPresent(data, request.data),
+        present(dir, compaction.name),
+      ]);
+      if (opened.status === "fulfilled") handle = opened.value;
+      if (touched.status === "rejected") throw touched.reason;
+      if (opened.status === "rejected") throw opened.reason;
+      if (leftOver.status === "rejected") throw leftOver.reason;
+      if (handle !== undefined) {
+        // A compaction file beside a data file was never renamed: the data file is still the whole box.
+        if (leftOver.value) await remove(request.compaction);
+      } else {
+        if (leftOver.value) {
+          restored = true;
+          await rename(request.compaction, request.data);
+        }
+        handle = await openAt(data, true, request.data);
+      }
+    }
+    const bytes = read(handle, 0, fileOf(handle).access.getSize());
+    return { handle, bytes, restored };
+  } catch (e) {
+    if (handle !== undefined) close(handle);
+    await remove(request.lock).catch(() => {});
+    throw e;
+  }
+}
+
+async function run(request: OpfsRequest): Promise<OpfsValue> {
   switch (request.op) {
     case "ensureDir":
       await directory(opfsSegments(request.path), true);
@@ -271,7 +385,13 @@ async function run(request: OpfsRequest): Promise<number | boolean | ArrayBuffer
     case "close":
       close(request.handle);
       return null;
+    case "openForBox":
+      return openForBox(request);
   }
+}
+
+function isOpenedBox(value: unknown): value is OpfsOpenedBox {
+  return typeof value === "object" && value !== null && "bytes" in value;
 }
 
 function failure(e: unknown): OpfsFailure {
@@ -290,7 +410,8 @@ scope.onmessage = (event) => {
     try {
       const value = await run(request);
       const response: OpfsResponse = { id: request.id, ok: true, value };
-      scope.postMessage(response, value instanceof ArrayBuffer ? [value] : []);
+      const transfer = value instanceof ArrayBuffer ? [value] : isOpenedBox(value) ? [value.bytes] : [];
+      scope.postMessage(response, transfer);
     } catch (e) {
       scope.postMessage({ id: request.id, ok: false, error: failure(e) }, []);
     }

@@ -73,6 +73,20 @@ describe("BookViewerScreen", () => {
     expect(screen.getByText("Asantitwi bible_study 2025 topic 7")).toBeTruthy();
   });
 
+  it("leaves no listener on any manager once closed", async () => {
+    const lib = new MemoryLibrary();
+    lib.publish(bs, 2025, "eng", 52);
+    lib.publish(bs, 2025, "asantiTwi", 52);
+    lib.setLanguages(bs, 2025, ["eng", "asantiTwi"]);
+    await renderViewer(lib, 7);
+    fireEvent.click(screen.getByRole("button", { name: "Languages" }));
+    fireEvent.click(screen.getByRole("button", { name: "Asante Twi" }));
+    await act(settle);
+    expect(lib.managersWithListeners()).toEqual(["2025_bible_study_asantiTwi"]);
+    cleanup();
+    expect(lib.managersWithListeners()).toEqual([]);
+  });
+
   it("a book the cloud does not hold shows its label as not available, without a share button", async () => {
     const lib = new MemoryLibrary();
     await renderViewer(lib, 1, new BookProps(bs, 2015, "eng"));
