@@ -165,6 +165,23 @@ describe("crossing the ends of a book", () => {
     expect(pager.page).toBe(4);
   });
 
+  it("shows the loading animation for a book another screen is already downloading", async () => {
+    const lib = shelf();
+    const storage = lib.storage(bs, Y, "eng");
+    storage.stored = [];
+    const release = storage.hold();
+    const manager = lib.getManager(bs, Y, "eng");
+    const download = manager.getBookOnline();
+    await settle();
+    const { state } = await open(lib, 5);
+    expect(state.isLoading).toBe(true);
+    release();
+    await download;
+    await settle();
+    expect(state.isLoading).toBe(false);
+    expect(onScreen(state).week).toBe(5);
+  });
+
   it("from a book the cloud does not hold, the left arrow goes back a year and the right one on", async () => {
     const lib = new MemoryLibrary();
     lib.publish(bs, Y, "eng", 52);

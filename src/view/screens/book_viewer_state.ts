@@ -175,6 +175,9 @@ export class BookViewerScreenState extends ScreenState {
     this.manager = manager;
     manager.stateNotifier.addListener(this.loadingListener);
     manager.bookNotifier.addListener(this.bookUpdated);
+    // A book another screen is already downloading sends no state change until that download ends; take
+    // its state now so the reader sees the loading animation rather than an empty book meanwhile.
+    this.loadingListener();
     this.loadLessons(week);
     const generation = this.generation;
     this.services.getBookLanguages(manager.props.type.key, manager.props.year).then(
