@@ -12,6 +12,16 @@ describe("parseOrderedJson", () => {
     );
   });
 
+  it("keeps a __proto__ key as an own property, never as the object's prototype", () => {
+    const plain = toPlain(parseOrderedJson('{"__proto__":{"polluted":true},"a":1}')) as Record<
+      string,
+      unknown
+    >;
+    expect(Object.getPrototypeOf(plain)).toBe(Object.prototype);
+    expect(Object.keys(plain)).toEqual(["__proto__", "a"]);
+    expect((plain as { polluted?: boolean }).polluted).toBeUndefined();
+  });
+
   it("keeps object keys in text order, a repeated key keeping its last value in its first place", () => {
     const node = parseOrderedJson(' {"b":1, "10":2, "2":[true,null], "b":"\\u00e9\\n"} ');
     expect(node).toEqual({

@@ -141,6 +141,15 @@ export function toPlain(node: JsonNode): unknown {
   if (node === null || typeof node !== "object") return node;
   if (node.kind === "array") return node.items.map(toPlain);
   const out: Record<string, unknown> = {};
-  for (const [key, child] of node.entries) out[key] = toPlain(child);
+  // defineProperty, as JSON.parse does: a "__proto__" key from the network must stay a plain own
+  // property, never replace the object's prototype.
+  for (const [key, child] of node.entries) {
+    Object.defineProperty(out, key, {
+      value: toPlain(child),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
   return out;
 }
