@@ -16,6 +16,7 @@ export default mergeConfig(
             environment: "node",
             include: ["src/**/*.test.ts", "tools/**/*.test.ts"],
             exclude: ["**/*.cloud.test.ts", "**/node_modules/**"],
+            setupFiles: ["tools/vitest_fast_check.ts"],
           },
         },
         // Integration tests against the Firestore emulator: one emulator per run, one project id per file.
