@@ -1,11 +1,18 @@
 import { expect, test } from "@playwright/test";
 import { fixClock, screenshot } from "./support";
 
-test("the app loads at phone size and shows its title", async ({ page }) => {
-  await fixClock(page, new Date(2024, 2, 21, 10, 0));
+// No local cloud here: the app must still start, show its splash and settle on the main screen.
+test("the app starts at phone size without any cloud and settles on the main screen", async ({ page }) => {
+  await fixClock(page, new Date(2026, 2, 17, 9, 0));
   await page.goto("/");
-  await expect(page.getByRole("heading", { name: "Lumenvale Guide" })).toBeVisible();
+  await expect(page.getByRole("img", { name: "Lumenvale Guide" })).toBeVisible();
   expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
-  expect(await page.evaluate(() => new Date().getFullYear())).toBe(2024);
+  await expect(page.getByRole("tab", { name: "Home", exact: true })).toHaveAttribute(
+    "aria-selected",
+    "true",
+    {
+      timeout: 10_000,
+    },
+  );
   await screenshot(page, "smoke");
 });
