@@ -5,7 +5,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BookLesson } from "../src/model/book_lesson.ts";
 import { BookLessonAdapter } from "../src/model/book_lesson_adapter.ts";
+import { openBoxFiles, releaseBoxLock } from "../src/platform/files/box_files.ts";
 import { NodeFiles } from "../src/platform/files/node_files.ts";
+import { boxPaths } from "../src/store/box.ts";
 import { BoxStore } from "../src/store/box_store.ts";
 import { builtInAdapters } from "../src/store/builtin_adapters.ts";
 import { crc32 } from "../src/store/crc32.ts";
@@ -102,6 +104,19 @@ try {
     "open 5,000-entry box vs readFile + JSON.parse",
     await openBox("big")(),
     await median(parseFile(bigJson)),
+  ]);
+
+  // The file half of an opening alone (lock, choice of data file, read), against reading the JSON file.
+  const files = new NodeFiles();
+  const bookPaths = boxPaths(dir, "book");
+  rows.push([
+    "box files of the 52-lesson box vs readFile",
+    await median(async () => {
+      const opened = await openBoxFiles(files, bookPaths);
+      await opened.handle.close();
+      await releaseBoxLock(files, bookPaths.lock, opened.lock);
+    }),
+    await median(() => readFile(bookJson)),
   ]);
 
   const registry = new TypeRegistry();

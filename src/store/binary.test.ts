@@ -131,6 +131,32 @@ describe("typed values: codes and payloads", () => {
   });
 });
 
+describe("texts", () => {
+  // Short texts are decoded by hand, eight bytes a step; they must come out as the UTF-8 decoder gives
+  // them at every length around those steps, whatever byte breaks the ASCII run and wherever it sits.
+  it("read exactly as TextDecoder reads them, at every length and position of a non-ASCII byte", () => {
+    const reference = new TextDecoder("utf-8", { ignoreBOM: true });
+    const breakers = [[0xc3, 0xa9], [0xf0, 0x9f, 0x8c, 0x8d], [0x80], [0xef, 0xbb, 0xbf], [0xe2, 0x82]];
+    for (let length = 0; length <= 70; length++) {
+      const ascii = Array.from({ length }, (_, i) => 0x20 + ((i * 7) % 95));
+      const variants = [ascii];
+      for (const breaker of breakers)
+        for (let at = 0; at < length; at += 3)
+          variants.push([...ascii.slice(0, at), ...breaker, ...ascii.slice(at)]);
+      for (const bytes of variants) {
+        const payload = Uint8Array.from(bytes);
+        const framed = new Uint8Array(5 + payload.length + 2);
+        new DataView(framed.buffer).setUint32(1, payload.length, true);
+        framed[0] = 4;
+        framed.set(payload, 5);
+        const reader = new BinaryReader(framed, registry(), 0, 5 + payload.length);
+        expect(reader.read()).toBe(reference.decode(payload));
+        expect(reader.availableBytes).toBe(0);
+      }
+    }
+  });
+});
+
 describe("typed values: failures", () => {
   it.each([
     [

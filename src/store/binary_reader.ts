@@ -203,14 +203,31 @@ export function readDateWithoutZone(reader: BinaryReader): DateWithoutZone {
   return new DateWithoutZone(reader.readInt());
 }
 
+/** Below this many bytes, building an ASCII text by hand beats the decoder's fixed cost per call. */
+const handDecodedLength = 48;
+
 function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  // Keys and short words are mostly ASCII; building those directly beats the decoder's call overhead.
-  if (end - start <= 24) {
+  // Keys, names and short words are mostly ASCII. Eight characters per `fromCharCode` keeps the loop
+  // short; measured, it beats TextDecoder below about 50 bytes in Node and 100 in Chromium.
+  if (end - start <= handDecodedLength) {
     let s = "";
-    for (let i = start; i < end; i++) {
-      const b = bytes[i]!;
-      if (b > 0x7f) return decoder.decode(bytes.subarray(start, end));
-      s += String.fromCharCode(b);
+    let i = start;
+    for (; i + 8 <= end; i += 8) {
+      const c0 = bytes[i]!;
+      const c1 = bytes[i + 1]!;
+      const c2 = bytes[i + 2]!;
+      const c3 = bytes[i + 3]!;
+      const c4 = bytes[i + 4]!;
+      const c5 = bytes[i + 5]!;
+      const c6 = bytes[i + 6]!;
+      const c7 = bytes[i + 7]!;
+      if ((c0 | c1 | c2 | c3 | c4 | c5 | c6 | c7) > 0x7f) return decoder.decode(bytes.subarray(start, end));
+      s += String.fromCharCode(c0, c1, c2, c3, c4, c5, c6, c7);
+    }
+    for (; i < end; i++) {
+      const c = bytes[i]!;
+      if (c > 0x7f) return decoder.decode(bytes.subarray(start, end));
+      s += String.fromCharCode(c);
     }
     return s;
   }

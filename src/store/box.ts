@@ -72,15 +72,17 @@ export class Box<T = unknown> {
     frames: ReturnType<typeof decodeFrames>["frames"],
     private writePosition: number,
   ) {
+    // Both maps in the one pass: with nothing pending, what readers see is what the file holds.
     for (const f of frames) {
       if (f.deleted) {
         if (this.stored.delete(f.key)) this.deletedEntries++;
+        this.visible.delete(f.key);
       } else {
         if (this.stored.has(f.key)) this.deletedEntries++;
         this.stored.set(f.key, { value: f.value as T, offset: f.offset, length: f.length });
+        this.visible.set(f.key, f.value as T);
       }
     }
-    for (const [key, s] of this.stored) this.visible.set(key, s.value);
   }
 
   get isOpen(): boolean {

@@ -19,6 +19,25 @@ describe("crc32", () => {
     );
   });
 
+  it("agrees with zlib on long ranges, which it reads a word at a time, in a view at any offset", () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ minLength: 200, maxLength: 1200 }),
+        fc.nat(7),
+        fc.nat(40),
+        (raw, shift, skip) => {
+          // The bytes sit inside a larger buffer, not at its start: the word loads must honour the view.
+          const buffer = new Uint8Array(raw.length + 8);
+          buffer.set(raw, shift);
+          const bytes = buffer.subarray(shift, shift + raw.length);
+          const end = bytes.length - (skip % 17);
+          expect(crc32(bytes, skip, end)).toBe(zlibCrc32(raw.subarray(skip, end)));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
   it("continues across pieces", () => {
     const bytes = new TextEncoder().encode("a frame checked in two pieces, any split will do");
     for (const cut of [0, 1, 15, 16, 17, bytes.length]) {

@@ -1,6 +1,14 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { base64ToBytes, bytesToBase64 } from "./base64";
-import { type FileHandle, type FileLock, FileLockedError, type FilesPort } from "./files_port";
+import { releaseBoxLock } from "./box_files";
+import {
+  type BoxFilePaths,
+  type FileHandle,
+  type FileLock,
+  FileLockedError,
+  type FilesPort,
+  type OpenedBoxFiles,
+} from "./files_port";
 
 /**
  * What we know about one file while it is open: its length, kept here because Filesystem has no cheap
@@ -18,6 +26,8 @@ const openFiles = new Map<string, OpenFile>();
 /** Openings in progress, so that two opens of one new file cannot both create it (the second emptying it). */
 const openings = new Map<string, Promise<OpenFile>>();
 const heldLocks = new Set<string>();
+
+type EntryType = "file" | "directory";
 
 function normalise(path: string): string {
   const parts = path.split("/").filter((p) => p !== "" && p !== ".");
@@ -69,7 +79,7 @@ export class CapacitorFiles implements FilesPort {
     return `${this.directory}:${path}`;
   }
 
-  private async entryType(path: string): Promise<"file" | "directory" | undefined> {
+  private async entryType(path: string): Promise<EntryType | undefined> {
     if (path === "") return "directory";
     try {
       const stat = await Filesystem.stat({ path, directory: this.directory });
@@ -126,39 +136,98 @@ export class CapacitorFiles implements FilesPort {
   }
 
   async open(path: string, options: { create: boolean }): Promise<FileHandle> {
-    const p = normalise(path);
-    const key = this.key(p);
-    const file = await this.fileState(p, key, options.create, path);
-    file.refs++;
-    return new CapacitorHandle(this.directory, key, p, file);
+    return (await this.openWithContent(path, options.create)).handle;
   }
 
-  private async fileState(p: string, key: string, create: boolean, path: string): Promise<OpenFile> {
+  /**
+   * A box's files with fewer plugin calls than one operation after the other: the lock, the data file and
+   * the compaction file are looked up together, a compaction file is deleted only when there is one, and
+   * the data file is read once, by the opening that learns its length, instead of again for its bytes.
+   * Looking before the lock is granted is safe: the lock is settled in this process before `lock` first
+   * awaits, so no other opener can change the files meanwhile, and the answers are used only once it holds.
+   */
+  async openForBox(paths: BoxFilePaths): Promise<OpenedBoxFiles> {
+    await this.ensureDir(paths.dir);
+    const [locked, data, compaction] = await Promise.allSettled([
+      this.lock(paths.lock),
+      this.entryType(normalise(paths.data)),
+      this.entryType(normalise(paths.compaction)),
+    ]);
+    if (locked.status === "rejected") throw locked.reason;
+    const lock = locked.value;
+    let handle: FileHandle | undefined;
+    try {
+      if (data.status === "rejected") throw data.reason;
+      if (compaction.status === "rejected") throw compaction.reason;
+      let restored = false;
+      let known = data.value;
+      if (known !== undefined) {
+        // A compaction file beside a data file was never renamed: the data file is still the whole box.
+        if (compaction.value !== undefined) await this.remove(paths.compaction);
+      } else if (compaction.value !== undefined) {
+        restored = true;
+        await this.rename(paths.compaction, paths.data);
+        known = "file";
+      }
+      const opened = await this.openWithContent(paths.data, true, known ?? "missing");
+      handle = opened.handle;
+      const bytes = opened.content ?? (await handle.read(0, await handle.size()));
+      return { lock, handle, bytes, restored };
+    } catch (e) {
+      await handle?.close().catch(() => {});
+      await releaseBoxLock(this, paths.lock, lock).catch(() => {});
+      throw e;
+    }
+  }
+
+  /** A handle, and the file's bytes when this opening had to read them (the file was not open yet). */
+  private async openWithContent(
+    path: string,
+    create: boolean,
+    lookedUp?: EntryType | "missing",
+  ): Promise<{ handle: FileHandle; content: Uint8Array | undefined }> {
+    const p = normalise(path);
+    const key = this.key(p);
+    const { file, content } = await this.fileState(p, key, create, path, lookedUp);
+    file.refs++;
+    return { handle: new CapacitorHandle(this.directory, key, p, file), content };
+  }
+
+  /** `lookedUp` is the entry's type when the caller has just looked it up (under the box's lock). */
+  private async fileState(
+    p: string,
+    key: string,
+    create: boolean,
+    path: string,
+    lookedUp?: EntryType | "missing",
+  ): Promise<{ file: OpenFile; content: Uint8Array | undefined }> {
     for (;;) {
       const known = openFiles.get(key);
-      if (known !== undefined) return known;
+      if (known !== undefined) return { file: known, content: undefined };
       const pending = openings.get(key);
       if (pending === undefined) break;
       await pending.catch(() => undefined);
     }
+    let content: Uint8Array | undefined;
     const opening = (async () => {
-      const type = await this.entryType(p);
+      const type =
+        lookedUp === undefined ? await this.entryType(p) : lookedUp === "missing" ? undefined : lookedUp;
       if (type === "directory") throw new Error(`Is a directory: ${path}`);
-      let size = 0;
       if (type === undefined) {
         if (!create) throw notFound(path);
         if ((await this.entryType(parentOf(p))) !== "directory") throw notFound(path);
         await Filesystem.writeFile({ path: p, directory: this.directory, data: "" });
+        content = new Uint8Array(0);
       } else {
-        size = (await readAll(this.directory, p)).length;
+        content = await readAll(this.directory, p);
       }
-      const file: OpenFile = { size, queue: Promise.resolve(), refs: 0 };
+      const file: OpenFile = { size: content.length, queue: Promise.resolve(), refs: 0 };
       openFiles.set(key, file);
       return file;
     })();
     openings.set(key, opening);
     try {
-      return await opening;
+      return { file: await opening, content };
     } finally {
       openings.delete(key);
     }

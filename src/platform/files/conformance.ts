@@ -291,6 +291,25 @@ export const conformanceCases: ConformanceCase[] = [
     },
   },
   {
+    name: "close called while writes are in flight lets them land first; later calls fail",
+    async run(port, dir) {
+      const path = joinPath(dir, "closing.cask");
+      const h = await port.open(path, { create: true });
+      const chunks = Array.from({ length: 10 }, (_, i) => pattern(300, 200 + i));
+      const writes = chunks.map((chunk, i) => h.write(i * 300, chunk));
+      const closed = h.close();
+      await Promise.all(writes);
+      await closed;
+      await rejectsWithin(h.write(0, Uint8Array.of(1)), 5000, "write through a closed handle");
+      await rejectsWithin(h.size(), 5000, "size through a closed handle");
+      const expected = new Uint8Array(3000);
+      chunks.forEach((chunk, i) => {
+        expected.set(chunk, i * 300);
+      });
+      sameBytes(await readFile(port, path), expected, "bytes after closing with writes in flight");
+    },
+  },
+  {
     name: "the lock is exclusive, fails at once with FileLockedError, and frees on release",
     async run(port, dir) {
       const path = joinPath(dir, "box.lock");

@@ -1,9 +1,15 @@
 import { randomBytes } from "node:crypto";
 import {
   constants,
+  close as fsClose,
+  read as fsRead,
   fstatSync,
+  write as fsWrite,
+  fsync,
+  ftruncate,
   linkSync,
   mkdirSync,
+  openSync,
   readFileSync,
   readSync,
   renameSync,
@@ -13,6 +19,7 @@ import {
 } from "node:fs";
 import { type FileHandle as NodeHandle, open } from "node:fs/promises";
 import { resolve } from "node:path";
+import { promisify } from "node:util";
 import { threadId } from "node:worker_threads";
 import { type FileHandle, type FileLock, FileLockedError, type FilesPort } from "./files_port.ts";
 
@@ -37,8 +44,8 @@ export class NodeFiles implements FilesPort {
 
   async exists(path: string): Promise<boolean> {
     try {
-      statSync(path);
-      return true;
+      // Without an error object for the usual answer "no": building one costs more than the call.
+      return statSync(path, { throwIfNoEntry: false }) !== undefined;
     } catch (e) {
       if (isCode(e, "ENOENT", "ENOTDIR")) return false;
       throw e;
@@ -58,7 +65,7 @@ export class NodeFiles implements FilesPort {
 
   async open(path: string, options: { create: boolean }): Promise<FileHandle> {
     const flags = constants.O_RDWR | (options.create ? constants.O_CREAT : 0);
-    return new NodeFileHandle(await open(path, flags, 0o644));
+    return new NodeFileHandle(openSync(path, flags, 0o644));
   }
 
   async lock(path: string): Promise<FileLock> {
@@ -109,8 +116,17 @@ export class NodeFiles implements FilesPort {
   }
 }
 
+/**
+ * An open file as a bare descriptor: opening, sizing and reading it take no trip through the thread pool.
+ * Descriptors are numbers the kernel hands out again once closed, so the handle counts its calls in
+ * flight, closes only after they are done, and refuses every call from the moment `close` is called.
+ */
 class NodeFileHandle implements FileHandle {
-  constructor(private readonly handle: NodeHandle) {}
+  private inFlight = 0;
+  private idle: (() => void) | undefined;
+  private closing: Promise<void> | undefined;
+
+  constructor(private readonly descriptor: number) {}
 
   async size(): Promise<number> {
     return fstatSync(this.fd()).size;
@@ -123,45 +139,80 @@ class NodeFileHandle implements FileHandle {
     const out = new Uint8Array(available);
     let done = 0;
     while (done < available) {
+      const wanted = available - done;
       // Reads of many megabytes go through the thread pool, so as not to hold up the event loop.
       const bytesRead =
-        available - done <= syncReadLimit
-          ? readSync(this.fd(), out, done, available - done, offset + done)
-          : (await this.handle.read(out, done, available - done, offset + done)).bytesRead;
+        wanted <= syncReadLimit
+          ? readSync(this.fd(), out, done, wanted, offset + done)
+          : (await this.run((fd) => readAsync(fd, out, done, wanted, offset + done))).bytesRead;
       if (bytesRead === 0) break;
       done += bytesRead;
     }
     return done === available ? out : out.subarray(0, done);
   }
 
-  /** The descriptor, while the handle is open; a closed handle fails as its asynchronous calls do. */
-  private fd(): number {
-    const fd = this.handle.fd;
-    if (fd < 0)
-      throw Object.assign(new Error("EBADF: bad file descriptor, the file is closed"), { code: "EBADF" });
-    return fd;
+  write(offset: number, bytes: Uint8Array): Promise<void> {
+    return this.run(async (fd) => {
+      let done = 0;
+      while (done < bytes.length) {
+        const { bytesWritten } = await writeAsync(fd, bytes, done, bytes.length - done, offset + done);
+        done += bytesWritten;
+      }
+    });
   }
 
-  async write(offset: number, bytes: Uint8Array): Promise<void> {
-    let done = 0;
-    while (done < bytes.length) {
-      const { bytesWritten } = await this.handle.write(bytes, done, bytes.length - done, offset + done);
-      done += bytesWritten;
+  truncate(length: number): Promise<void> {
+    return this.run((fd) => ftruncateAsync(fd, length));
+  }
+
+  flush(): Promise<void> {
+    return this.run((fd) => fsyncAsync(fd));
+  }
+
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      if (this.inFlight > 0) {
+        await new Promise<void>((resolve) => {
+          this.idle = resolve;
+        });
+      }
+      await closeAsync(this.descriptor);
+    })();
+    return this.closing;
+  }
+
+  /** The descriptor, while the handle is open; a closed handle fails with EBADF as the file system would. */
+  private fd(): number {
+    if (this.closing !== undefined) {
+      throw Object.assign(new Error("EBADF: bad file descriptor, the file is closed"), { code: "EBADF" });
+    }
+    return this.descriptor;
+  }
+
+  private async run<T>(step: (fd: number) => Promise<T>): Promise<T> {
+    const fd = this.fd();
+    this.inFlight++;
+    try {
+      return await step(fd);
+    } finally {
+      this.inFlight--;
+      if (this.inFlight === 0) this.idle?.();
     }
   }
-
-  async truncate(length: number): Promise<void> {
-    await this.handle.truncate(length);
-  }
-
-  async flush(): Promise<void> {
-    await this.handle.sync();
-  }
-
-  async close(): Promise<void> {
-    await this.handle.close();
-  }
 }
+
+type Transfer<K extends string> = (
+  fd: number,
+  buffer: Uint8Array,
+  offset: number,
+  length: number,
+  position: number,
+) => Promise<Record<K, number>>;
+const readAsync = promisify(fsRead) as Transfer<"bytesRead">;
+const writeAsync = promisify(fsWrite) as Transfer<"bytesWritten">;
+const ftruncateAsync = promisify(ftruncate);
+const fsyncAsync = promisify(fsync);
+const closeAsync = promisify(fsClose);
 
 const syncReadLimit = 4 << 20;
 

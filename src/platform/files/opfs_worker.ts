@@ -72,13 +72,14 @@ async function directory(segments: string[], create: boolean): Promise<FileSyste
   return dir;
 }
 
-/** The parent directory and entry name of a file path; the parent must exist. */
+/** A file's directory, its name there, and the path key that `openFiles` knows it by. */
 interface Parent {
   dir: FileSystemDirectoryHandle;
   name: string;
   key: string;
 }
 
+/** The parent directory and entry name of a file path; the parent must exist. */
 async function parentOf(path: string): Promise<Parent> {
   const segments = opfsSegments(path);
   const name = segments.pop();
