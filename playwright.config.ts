@@ -14,6 +14,7 @@ process.env.E2E_HARNESS_PORT = String(harnessPort);
 export default defineConfig({
   testDir: "./e2e",
   testMatch: "**/*.test.ts",
+  globalSetup: "./e2e/global_setup.ts",
   outputDir: "test-results/artifacts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : "50%",

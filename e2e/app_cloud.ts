@@ -6,11 +6,11 @@ import {
   demoRtdbTree,
   readingYearOf,
   seedFirestore,
-  startFirestoreEmulator,
   startRtdbServer,
 } from "../tools/local_cloud";
 import type { RtdbServer } from "../tools/local_cloud/rtdb_server";
 import { testProjectId } from "../tools/local_cloud/test_support";
+import { firestoreHost } from "./firestore_host";
 
 /** The moment the app tests live in: a Tuesday morning of March, local time. */
 export const testNow = new Date(2026, 2, 17, 9, 0);
@@ -36,7 +36,7 @@ interface WorkerCloud {
 }
 
 /**
- * Each worker runs one Firestore emulator seeded with the demo books; each test gets a Realtime Database
+ * Each worker seeds a project of its own on the run's Firestore emulator; each test gets a Realtime Database
  * server of its own, so one test's app info (a newer build, say) never reaches another's.
  */
 export const test = base.extend<{ cloud: AppCloud }, { workerCloud: WorkerCloud }>({
@@ -44,13 +44,9 @@ export const test = base.extend<{ cloud: AppCloud }, { workerCloud: WorkerCloud 
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's needs from this pattern
     async ({}, use) => {
       const projectId = testProjectId("app");
-      const emulator = await startFirestoreEmulator({ projectId });
-      try {
-        await seedFirestore(emulator.host, projectId, demoFirestoreDocuments(demoBooks(testReadingYear)));
-        await use({ projectId, firestoreHost: emulator.host });
-      } finally {
-        await emulator.stop();
-      }
+      const host = firestoreHost();
+      await seedFirestore(host, projectId, demoFirestoreDocuments(demoBooks(testReadingYear)));
+      await use({ projectId, firestoreHost: host });
     },
     { scope: "worker", timeout: 120_000 },
   ],

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test, testNow } from "./app_cloud";
-import { screenshot } from "./support";
+import { screenshot, swipe } from "./support";
 
 const labels = ["Home", "Bible Studies", "Home Cell", "Developer"];
 
@@ -26,19 +26,9 @@ async function recordHighlights(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { highlights: string[] }).highlights);
 }
 
-/** A one-finger horizontal swipe across the pager, as real touch events. */
-async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  // Low on the page, clear of the home tab's own week carousel.
-  const y = 720;
-  const steps = 12;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: fromX, y }] });
-  for (let i = 1; i <= steps; i++) {
-    const x = fromX + ((toX - fromX) * i) / steps;
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
+/** A swipe low on the page, clear of the home tab's own week carousel. */
+function swipePager(page: Page, fromX: number, toX: number): Promise<void> {
+  return swipe(page, fromX, toX, 720);
 }
 
 test.describe("main screen", () => {
@@ -82,12 +72,12 @@ test.describe("main screen", () => {
   });
 
   test("swipes move between the tabs and the highlight follows", async ({ page }) => {
-    await swipe(page, 330, 40);
+    await swipePager(page, 330, 40);
     await expect(tab(page, "Bible Studies")).toHaveAttribute("aria-selected", "true");
     await expect(page.getByRole("tabpanel", { name: "Bible Studies" })).toBeInViewport({ ratio: 0.99 });
-    await swipe(page, 330, 40);
+    await swipePager(page, 330, 40);
     await expect(tab(page, "Home Cell")).toHaveAttribute("aria-selected", "true");
-    await swipe(page, 40, 330);
+    await swipePager(page, 40, 330);
     await expect(tab(page, "Bible Studies")).toHaveAttribute("aria-selected", "true");
     await expect(page.getByRole("tabpanel", { name: "Bible Studies" })).toBeInViewport({ ratio: 0.99 });
   });

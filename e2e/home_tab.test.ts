@@ -1,5 +1,5 @@
-import { dayInWeek, expect, isCentred, readingYear, shortenBook, swipe, test, weekCard } from "./home_cloud";
-import { screenshot } from "./support";
+import { dayInWeek, expect, isCentred, readingYear, shortenBook, test, weekCard } from "./reading_cloud";
+import { screenshot, swipe } from "./support";
 
 test("first start without stored books: dots while downloading, then the topics, on this week's card", async ({
   page,

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { dayInWeek, expect, readingYear, test } from "./home_cloud";
+import { dayInWeek, expect, readingYear, test } from "./reading_cloud";
 import { screenshot } from "./support";
 
 async function openList(page: Page, tab: "Bible Studies" | "Home Cell") {

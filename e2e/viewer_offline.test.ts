@@ -6,7 +6,7 @@ import {
   test,
   viewerTitle,
   waitForLesson,
-} from "./viewer_cloud";
+} from "./reading_cloud";
 
 const Y = readingYear;
 

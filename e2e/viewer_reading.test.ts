@@ -1,16 +1,15 @@
 import type { Page } from "@playwright/test";
-import { screenshot } from "./support";
 import {
   currentPage,
-  drag,
   expect,
   openViewer,
+  type ReadingCloud,
   readingYear,
   test,
-  type ViewerCloud,
   viewerTitle,
   waitForLesson,
-} from "./viewer_cloud";
+} from "./reading_cloud";
+import { drag, screenshot } from "./support";
 
 const Y = readingYear;
 
@@ -23,7 +22,7 @@ async function lastMoveDuration(page: Page): Promise<string> {
 }
 
 /** The topic of a demo English Bible Study lesson as the read page shows it: capitalised. */
-function shownTopic(cloud: ViewerCloud, year: number, week: number): string {
+function shownTopic(cloud: ReadingCloud, year: number, week: number): string {
   const topic = String(cloud.lesson("bible_study", year, "eng", week).fields.topic);
   return topic.charAt(0).toUpperCase() + topic.slice(1).toLowerCase();
 }

@@ -1,30 +1,36 @@
 import { randomUUID } from "node:crypto";
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
 import {
   cloudOverrideScript,
   demoBooks,
   demoFirestoreDocuments,
   demoRtdbTree,
   seedFirestore,
-  startFirestoreEmulator,
   startRtdbServer,
 } from "../tools/local_cloud";
-import type { DemoBook, DemoLesson } from "../tools/local_cloud/demo_books";
+import { type DemoBook, type DemoLesson, lessonTuesday } from "../tools/local_cloud/demo_books";
 import type { RtdbServer } from "../tools/local_cloud/rtdb_server";
+import { firestoreHost as runFirestoreHost } from "./firestore_host";
 import { fixClock } from "./support";
 
 /**
- * End-to-end fixtures of the book viewer: one Firestore emulator per worker; per test a project of its own
- * on it, seeded with the demo books of the reading year, and a Realtime Database server of its own that
- * takes writes (for the background-update test). The built app is pointed at them through the cloud
- * override (a build made with VITE_ALLOW_CLOUD_OVERRIDE=true).
+ * End-to-end fixtures of the reading screens (home tab, lessons lists, book viewer): per test a project of
+ * its own on the run's Firestore emulator, seeded with the demo books of the reading year, and a Realtime
+ * Database server of its own that takes writes (for the background-update test). The built app is pointed
+ * at them through the cloud override (a build made with VITE_ALLOW_CLOUD_OVERRIDE=true).
  */
 
 export const readingYear = 2026;
 /** Thursday of lesson week 11 of 2026, mid-morning (the browser runs in Africa/Accra, UTC). */
 export const testNow = new Date(2026, 2, 19, 10, 0);
 
-export interface ViewerCloud {
+/** 10:00 on the Thursday of lesson week `week` of `year` (the browser runs in Africa/Accra, UTC). */
+export function dayInWeek(week: number, year = readingYear): Date {
+  const tuesday = lessonTuesday(year, week);
+  return new Date(tuesday.getTime() + 2 * 86_400_000 - 2 * 3_600_000);
+}
+
+export interface ReadingCloud {
   readonly projectId: string;
   readonly firestoreHost: string;
   readonly rtdb: RtdbServer;
@@ -47,23 +53,9 @@ export interface OpenOptions {
   readonly firestoreDelayMs?: number;
 }
 
-export const test = base.extend<
-  { openApp: (options?: OpenOptions) => Promise<ViewerCloud> },
-  { firestoreHost: string }
->({
-  firestoreHost: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring.
-    async ({}, use) => {
-      const emulator = await startFirestoreEmulator({ projectId: "demo-e2e-viewer" });
-      try {
-        await use(emulator.host);
-      } finally {
-        await emulator.stop();
-      }
-    },
-    { scope: "worker", timeout: 120_000 },
-  ],
-  openApp: async ({ page, firestoreHost }, use) => {
+export const test = base.extend<{ openApp: (options?: OpenOptions) => Promise<ReadingCloud> }>({
+  openApp: async ({ page }, use) => {
+    const firestoreHost = runFirestoreHost();
     const servers: RtdbServer[] = [];
     await use(async (options = {}) => {
       const projectId = `demo-e2e-${randomUUID().slice(0, 12)}`;
@@ -167,15 +159,25 @@ export async function waitForLesson(page: Page, title: string): Promise<void> {
   await expect(currentPage(page).locator(".read-lesson, .write-lesson")).toBeVisible({ timeout: 15_000 });
 }
 
-/** A finger drag across the screen, through the browser's touch input (as on a phone). */
-export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 8;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
+/** Keeps `count` lessons of one demo book (fewer weeks than a full year). */
+export function shortenBook(type: DemoBook["type"], year: number, language: string, count: number) {
+  return (books: DemoBook[]): DemoBook[] =>
+    books.map((b) =>
+      b.type === type && b.year === year && b.language === language
+        ? { ...b, lessons: b.lessons.slice(0, count) }
+        : b,
+    );
+}
+
+/** The week card of the home carousel. */
+export function weekCard(page: Page, week: number): Locator {
+  return page.getByRole("article", { name: `Week ${week}`, exact: true });
+}
+
+/** Whether `locator` sits horizontally centred in the viewport (the card the carousel rests on). */
+export async function isCentred(page: Page, locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  if (box === null) return false;
+  return Math.abs(box.x + box.width / 2 - width / 2) < 2;
 }
