@@ -4,13 +4,11 @@
  * screen, answering page changes like a page view does).
  */
 import { BookManager } from "../../bshc/book_manager";
-import { InMemoryFirestore } from "../../bshc/testing/in_memory_firestore";
-import { BookLessonResponse } from "../../bshc/utils/book_lesson_response";
+import { MemoryStorageHandler } from "../../bshc/testing/memory_storage_handler";
 import { BookResponse } from "../../bshc/utils/book_response";
 import { BookResponseType } from "../../bshc/utils/book_response_type";
 import { BookLesson, BookProps, BookTypes } from "../../model/book_lesson";
 import type { ShareOutcome } from "../../platform/ports";
-import { BSHCBooksStorageHandler } from "../../utils/bshc_books_storage_handler";
 import type { BookViewerScreenState, BookViewerServices, PagerClient } from "./book_viewer_state";
 
 /**
@@ -41,70 +39,10 @@ export function makeLessons(type: BookTypes, year: number, language: string, cou
   return lessons;
 }
 
-/**
- * One book's storage in memory: the stored lessons and what the cloud would answer. `hold()` makes the
- * next reads wait until released, so a test can act while the book is loading.
- */
-export class MemoryBookStorage extends BSHCBooksStorageHandler {
-  stored: BookLesson[] = [];
-  online: BookResponse<BookLesson> = new BookResponse(BookResponseType.bookUnavailableOnline);
-  updateAvailable = false;
-  private gate: Promise<void> | undefined;
-
-  constructor() {
-    super(new InMemoryFirestore());
-  }
-
-  hold(): () => void {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    this.gate = gate;
-    return () => {
-      if (this.gate === gate) this.gate = undefined;
-      release();
-    };
-  }
-
-  override async init(): Promise<void> {}
-
-  override async downloadBookOnline(): Promise<BookResponse<BookLesson>> {
-    await this.gate;
-    return this.online;
-  }
-
-  override async getAllLessonOffline(): Promise<BookResponse<BookLesson>> {
-    await this.gate;
-    if (this.stored.length === 0) return new BookResponse(BookResponseType.bookUnavailableOffline);
-    return new BookResponse(
-      BookResponseType.available,
-      [...this.stored].sort((a, b) => a.week - b.week),
-    );
-  }
-
-  override async getLessonOffline(week: number): Promise<BookLessonResponse<BookLesson>> {
-    const lesson = this.stored.find((l) => l.week === week);
-    return lesson === undefined
-      ? new BookLessonResponse(BookResponseType.bookUnavailableOffline)
-      : new BookLessonResponse(BookResponseType.available, lesson);
-  }
-
-  override async saveLesson(lesson: BookLesson): Promise<void> {
-    this.stored = [...this.stored.filter((l) => l.week !== lesson.week), lesson];
-  }
-
-  override async checkIfUpdateAvailable(): Promise<boolean> {
-    const answer = this.updateAvailable;
-    this.updateAvailable = false;
-    return answer;
-  }
-}
-
 /** Books behind real managers, one per (type, year, language), plus the published-language lists. */
 export class MemoryLibrary {
   readonly managers = new Map<string, BookManager>();
-  readonly storages = new Map<string, MemoryBookStorage>();
+  readonly storages = new Map<string, MemoryStorageHandler>();
   readonly languages = new Map<string, readonly string[]>();
   readonly shared: { lesson: BookLesson; manager: BookManager }[] = [];
   shareOutcome: ShareOutcome | undefined = "shared";
@@ -127,11 +65,11 @@ export class MemoryLibrary {
     this.languages.set(`${type.key}/${year}`, codes);
   }
 
-  storage(type: BookTypes, year: number, language: string): MemoryBookStorage {
+  storage(type: BookTypes, year: number, language: string): MemoryStorageHandler {
     const key = MemoryLibrary.key(type, year, language);
     let storage = this.storages.get(key);
     if (storage === undefined) {
-      storage = new MemoryBookStorage();
+      storage = new MemoryStorageHandler();
       this.storages.set(key, storage);
     }
     return storage;

@@ -1,11 +1,9 @@
 import { BookManager } from "../../../../bshc/book_manager";
-import { InMemoryFirestore } from "../../../../bshc/testing/in_memory_firestore";
-import { BookLessonResponse } from "../../../../bshc/utils/book_lesson_response";
+import { MemoryStorageHandler } from "../../../../bshc/testing/memory_storage_handler";
 import { BookResponse } from "../../../../bshc/utils/book_response";
 import { BookResponseType } from "../../../../bshc/utils/book_response_type";
 import { BookLesson, BookProps, BookTypes } from "../../../../model/book_lesson";
 import { AppUtils } from "../../../../utils/app_utils";
-import { BSHCBooksStorageHandler } from "../../../../utils/bshc_books_storage_handler";
 import { setDebugSink } from "../../../../utils/debug_log";
 import type { BookLessonsListServices } from "../book_lessons_list_state";
 import type { HomeTabServices } from "../home_tab_state";
@@ -34,68 +32,6 @@ export function makeLessons(type: BookTypes, year: number, language: string, cou
     );
   }
   return lessons;
-}
-
-/**
- * The storage of one book held in memory, behind a real `BookManager`: a "box" of stored lessons and the
- * edition the cloud would answer. `holdDownloads` keeps downloads waiting until released, so tests can
- * look at a screen while a book is on its way.
- */
-export class MemoryStorageHandler extends BSHCBooksStorageHandler {
-  stored: BookLesson[] = [];
-  online: BookResponse<BookLesson>;
-  updateAvailable = false;
-  downloads = 0;
-  private gate: Promise<void> | undefined;
-
-  constructor(online: BookResponse<BookLesson>) {
-    super(new InMemoryFirestore());
-    this.online = online;
-  }
-
-  holdDownloads(): () => void {
-    let release!: () => void;
-    this.gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    return () => {
-      this.gate = undefined;
-      release();
-    };
-  }
-
-  override async init(): Promise<void> {}
-
-  override async downloadBookOnline(): Promise<BookResponse<BookLesson>> {
-    this.downloads++;
-    await this.gate;
-    return this.online;
-  }
-
-  override async getAllLessonOffline(): Promise<BookResponse<BookLesson>> {
-    if (this.stored.length === 0) return new BookResponse(BookResponseType.bookUnavailableOffline);
-    return new BookResponse(
-      BookResponseType.available,
-      [...this.stored].sort((a, b) => a.week - b.week),
-    );
-  }
-
-  override async getLessonOffline(week: number): Promise<BookLessonResponse<BookLesson>> {
-    const lesson = this.stored.find((l) => l.week === week);
-    return lesson === undefined
-      ? new BookLessonResponse(BookResponseType.bookUnavailableOffline)
-      : new BookLessonResponse(BookResponseType.available, lesson);
-  }
-
-  override async saveLesson(lesson: BookLesson): Promise<void> {
-    this.stored = [...this.stored.filter((l) => l.week !== lesson.week), lesson];
-  }
-
-  override async checkIfUpdateAvailable(): Promise<boolean> {
-    const answer = this.updateAvailable;
-    this.updateAvailable = false;
-    return answer;
-  }
 }
 
 /**
