@@ -15,7 +15,25 @@ export default defineConfig({
     __BUILD_NUMBER__: JSON.stringify(process.env.LUMENVALE_BUILD_NUMBER ?? "1"),
   },
   worker: { format: "es" },
-  build: { target: "es2022", sourcemap: true },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // The libraries that come after the first script, in chunks named after them: the pagers' Swiper
+        // (the main screen and the book viewer) and Firebase's core (start-up's second step, Firestore).
+        codeSplitting: {
+          groups: [
+            { name: "swiper", test: /[\\/]node_modules[\\/]swiper[\\/]/ },
+            {
+              name: "firebase-app",
+              test: /[\\/]node_modules[\\/](firebase[\\/]app|@firebase[\\/](app|component|logger|util)|idb)[\\/]/,
+            },
+          ],
+        },
+      },
+    },
+  },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
 });

@@ -1,9 +1,9 @@
 // Reading in Chromium at phone size: a cold start with the books stored until this week's topics show on
 // the home tab (4× CPU throttling, median of several starts, the one-second splash included), the
-// JavaScript the first page load fetches (gzipped), and the main thread during a swipe between lessons.
+// JavaScript a page load fetches (gzipped), and the main thread during a swipe between lessons.
 // It starts the local cloud, builds the app pointed at it, serves the build on 127.0.0.1, drives Debian's
 // Chromium, prints a table and stops everything it started. Figures are printed, never judged.
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -41,6 +41,8 @@ interface StartFigures {
   splash: number;
   tabs: number;
   firstTopic: number;
+  /** The page's first contentful paint (the splash's logo). */
+  paint: number;
 }
 
 /** Loads the app and waits until this week's card, in view, shows both of its topics. */
@@ -50,8 +52,10 @@ async function startUntilTopics(page: Page, url: string, week: number): Promise<
   await page.evaluate(`(() => {
     const marks = {};
     window.__marks = marks;
+    // On screen, not merely in the page: the main screen is built hidden while the splash shows.
     const seen = (name, selector) => {
-      if (marks[name] === undefined && document.querySelector(selector)) marks[name] = performance.now();
+      const element = document.querySelector(selector);
+      if (marks[name] === undefined && element && element.checkVisibility()) marks[name] = performance.now();
     };
     requestAnimationFrame(function poll() {
       seen("splash", ".splash-screen");
@@ -65,12 +69,41 @@ async function startUntilTopics(page: Page, url: string, week: number): Promise<
       const card = document.querySelector('article[aria-label="Week ${week}"]');
       if (!card || card.querySelectorAll(".topic-li__topic").length < 2) return false;
       const box = card.getBoundingClientRect();
-      return box.left >= 0 && box.right <= window.innerWidth ? { total: performance.now(), ...window.__marks } : false;
+      if (box.left < 0 || box.right > window.innerWidth) return false;
+      const paint = performance.getEntriesByName("first-contentful-paint", "paint")[0];
+      return { total: performance.now(), paint: paint ? paint.startTime : NaN, ...window.__marks };
     })()`,
     undefined,
     { polling: "raf", timeout: 60_000 },
   );
   return (await handle.jsonValue()) as StartFigures;
+}
+
+/** Records the scripts `page` fetches: their addresses and bodies. */
+function recordScripts(page: Page): Map<string, Promise<Buffer>> {
+  const scripts = new Map<string, Promise<Buffer>>();
+  page.on("response", (response) => {
+    if (response.request().resourceType() === "script") scripts.set(response.url(), response.body());
+  });
+  return scripts;
+}
+
+async function gzippedKb(bodies: Iterable<Promise<Buffer>>): Promise<number> {
+  const all = await Promise.all(bodies);
+  return all.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0) / 1024;
+}
+
+/** The scripts index.html names: the entry and what it preloads, all fetched before start-up runs. */
+async function entryScripts(outDir: string): Promise<string[]> {
+  const html = await readFile(join(outDir, "index.html"), "utf8");
+  const names: string[] = [];
+  for (const m of html.matchAll(
+    /<script[^>]*\ssrc="([^"]+)"|<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g,
+  )) {
+    const name = m[1] ?? m[2];
+    if (name !== undefined) names.push(name.replace(/^\.?\//, ""));
+  }
+  return names;
 }
 
 /** A finger swipe from right to left through the browser's touch input. */
@@ -162,26 +195,28 @@ try {
     locale: "en-US",
   });
 
-  // First start: downloads this year's books, and records what the first page load fetches.
+  // First start: downloads this year's books (the Firestore SDK's chunk comes in for that).
   const first = await context.newPage();
-  const scripts = new Map<string, Promise<Buffer>>();
-  first.on("response", (response) => {
-    if (response.request().resourceType() === "script") scripts.set(response.url(), response.body());
-  });
+  const firstScripts = recordScripts(first);
   await startUntilTopics(first, url, week);
-  const scriptBodies = await Promise.all(scripts.values());
-  const initialJs = scriptBodies.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
+  const firstStartJs = await gzippedKb(firstScripts.values());
   await first.close();
 
   // Cold starts with the books stored: a new page each time, nothing cached but the stored books.
   const times: StartFigures[] = [];
+  let coldScripts = new Map<string, Promise<Buffer>>();
   for (let i = 0; i < starts; i++) {
     const page = await context.newPage();
+    coldScripts = recordScripts(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     times.push(await throttled(cdp, throttling, () => startUntilTopics(page, url, week)));
     await page.close();
   }
+  const entries = await entryScripts(outDir);
+  const entryBodies = [...coldScripts].filter(([address]) => entries.some((name) => address.endsWith(name)));
+  const entryJs = await gzippedKb(entryBodies.map(([, body]) => body));
+  const coldJs = await gzippedKb(coldScripts.values());
 
   // A swipe between two stored lessons in the viewer.
   const page = await context.newPage();
@@ -213,12 +248,28 @@ try {
     ],
     ["  each start", times.map((t) => t.total.toFixed(0)).join(", "), ""],
     ["  splash page on screen (median)", ms(median(times.map((t) => t.splash))), ""],
+    ["  first paint, the splash's logo (median)", ms(median(times.map((t) => t.paint))), ""],
     ["  tab bar on screen (median)", ms(median(times.map((t) => t.tabs))), ""],
+    [
+      "  tab bar after the splash's second (median)",
+      ms(median(times.map((t) => t.tabs - t.paint - 1000))),
+      "",
+    ],
     ["  first topic on screen (median)", ms(median(times.map((t) => t.firstTopic))), ""],
     [
-      `initial JavaScript, gzipped (${scripts.size} files)`,
-      `${(initialJs / 1024).toFixed(1)} KB`,
+      `initial JavaScript, gzipped (the ${entryBodies.length} scripts index.html names)`,
+      `${entryJs.toFixed(1)} KB`,
       "≤ 170 KB",
+    ],
+    [
+      `  JavaScript of a cold start, books stored, gzipped (${coldScripts.size} files)`,
+      `${coldJs.toFixed(1)} KB`,
+      "",
+    ],
+    [
+      `  JavaScript of the first start, downloading, gzipped (${firstScripts.size} files)`,
+      `${firstStartJs.toFixed(1)} KB`,
+      "",
     ],
     [
       "swipe between lessons: longest task (1× CPU)",

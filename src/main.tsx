@@ -1,4 +1,3 @@
-import { initializeApp } from "firebase/app";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./index.css";
@@ -10,13 +9,21 @@ import { Platform, registerPlatform } from "./platform/platform";
 import { AppInfoService } from "./services/app_info_service";
 import { SettingsService } from "./services/settings_service";
 import { BoxStore } from "./store/box_store";
+import { preloadPages } from "./view/pages";
+import { noteStaticSplash } from "./view/static_splash";
 import { applyPalette } from "./view/theme";
 
 /** Start-up: each step after the previous one has finished, then the application root. */
 export async function main(root: HTMLElement): Promise<void> {
   // The platform's services first: everything below reaches the device through them.
   registerPlatform();
-  initializeApp(DefaultFirebaseOptions.currentPlatform);
+  // Not a step: the pages' code is fetched while start-up runs and the splash shows.
+  preloadPages();
+  // The options first: on a platform without them, their error stops start-up here. The SDK's module comes
+  // in a chunk of its own (shared with Firestore's), fetched while the splash shows.
+  const firebaseOptions = DefaultFirebaseOptions.currentPlatform;
+  const { initializeApp } = await import("firebase/app");
+  initializeApp(firebaseOptions);
   // Starts the "appInfo" read and returns; its update check waits for `settingsReady` below.
   AppInfoService.init();
   await BoxStore.init(Platform.documentsDir, Platform.files);
@@ -24,6 +31,7 @@ export async function main(root: HTMLElement): Promise<void> {
   await BoxStore.openBox("testBox");
   await SettingsService.init();
   AppInfoService.settingsOpened();
+  noteStaticSplash(root);
   createRoot(root).render(
     <StrictMode>
       <MyApp />

@@ -1,8 +1,9 @@
-import { type ReactElement, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { Activity, type ReactElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type Location, useLocation, useNavigate, useNavigationType } from "react-router";
 import type { BookViewerScreenArgs } from "../services/books_service";
 import { DialogHost, dialogs } from "./components/dialogs";
 import { type AppNavigator, NavigatorContext } from "./navigator";
+import { aboutBooksPage, bookViewerPage, mainScreenPage } from "./pages";
 import { RouteStack, type StackEntry } from "./route_stack";
 import {
   backDecision,
@@ -14,9 +15,6 @@ import {
   resolveLocation,
   routePath,
 } from "./routes";
-import { AboutBooksScreen } from "./screens/about_books_screen";
-import { BookViewerScreen } from "./screens/book_viewer_screen";
-import { MainScreen } from "./screens/main_screen";
 import { SplashScreen } from "./screens/splash_screen";
 
 /** What the route table gives for a route: how to build its page. */
@@ -38,9 +36,9 @@ type PageBuilder = (argument: unknown) => ReactElement;
 /** The route table, in the order of the route names. */
 const routeTable: ReadonlyArray<readonly [RouteName, PageBuilder]> = [
   [SplashScreen.routeName, () => <SplashScreen />],
-  [MainScreen.routeName, () => <MainScreen />],
-  [BookViewerScreen.routeName, (argument) => <BookViewerScreen args={argument as BookViewerScreenArgs} />],
-  [AboutBooksScreen.routeName, () => <AboutBooksScreen />],
+  ["home_screen", () => mainScreenPage.element({})],
+  ["book-viewer", (argument) => bookViewerPage.element({ args: argument as BookViewerScreenArgs })],
+  ["about-books", () => aboutBooksPage.element({})],
 ];
 
 /**
@@ -177,33 +175,59 @@ export function AppNavigatorView({ onNavigator }: AppNavigatorViewProps) {
     if (topRoute === undefined) navigate(routePath("home_screen"), { replace: true });
   }, [top, topRoute, stack, navigate]);
 
-  let content: ReactElement;
-  if (topRoute?.name === "splash") {
-    content = routeFor(topRoute)?.build() ?? <SplashScreen />;
-  } else {
-    const pushed = stack.entries
-      .map((entry) => ({ entry, route: routeFor(resolveEntry(entry)) }))
-      .filter(
-        (p): p is { entry: StackEntry; route: PageRoute } =>
-          p.route !== undefined && isPushedPage(p.route.name),
-      );
-    content = (
-      <>
-        <div className="navigator__page" inert={pushed.length > 0}>
-          <MainScreen />
-        </div>
-        {pushed.map(({ entry, route }, i) => (
-          <div
-            key={entry.key}
-            className="navigator__page navigator__page--pushed"
-            inert={i < pushed.length - 1}
-          >
-            {route.build()}
-          </div>
-        ))}
-      </>
+  const onSplash = topRoute?.name === "splash";
+
+  // While the logo shows, the main screen is built hidden, without running any of its effects: its pages
+  // and their states start only once it is shown, and showing it then reuses what was built. Only the
+  // first splash does this; a splash reached later leaves the main screen as it always did.
+  const [mainCodeHere, setMainCodeHere] = useState(() => mainScreenPage.loaded);
+  const leftSplash = useRef(!onSplash);
+  useEffect(() => {
+    if (!onSplash) leftSplash.current = true;
+  }, [onSplash]);
+  useEffect(() => {
+    if (mainCodeHere) return;
+    let live = true;
+    mainScreenPage.preload().then(
+      () => live && setMainCodeHere(true),
+      () => {},
     );
-  }
+    return () => {
+      live = false;
+    };
+  }, [mainCodeHere]);
+  const buildMain = !onSplash || (mainCodeHere && !leftSplash.current);
+
+  const pushed = onSplash
+    ? []
+    : stack.entries
+        .map((entry) => ({ entry, route: routeFor(resolveEntry(entry)) }))
+        .filter(
+          (p): p is { entry: StackEntry; route: PageRoute } =>
+            p.route !== undefined && isPushedPage(p.route.name),
+        );
+  const content = (
+    <>
+      {buildMain && (
+        <Activity mode={onSplash ? "hidden" : "visible"}>
+          <div className="navigator__page" inert={pushed.length > 0}>
+            {mainScreenPage.element({})}
+          </div>
+        </Activity>
+      )}
+      {onSplash
+        ? (routeFor(topRoute)?.build() ?? <SplashScreen />)
+        : pushed.map(({ entry, route }, i) => (
+            <div
+              key={entry.key}
+              className="navigator__page navigator__page--pushed"
+              inert={i < pushed.length - 1}
+            >
+              {route.build()}
+            </div>
+          ))}
+    </>
+  );
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="navigator">

@@ -50,6 +50,14 @@ describe("PagerController", () => {
     expect(frames.hasPending).toBe(false);
   });
 
+  it("reports every page passed, in order, when one slow frame moves past several", async () => {
+    const { controller, reported } = setup();
+    controller.reportPosition(2.9);
+    expect(reported).toEqual([1, 2, 3]);
+    controller.reportPosition(0.2);
+    expect(reported).toEqual([1, 2, 3, 2, 1, 0]);
+  });
+
   it("clamps targets to the pages and does nothing for the page it is on", async () => {
     const { frames, controller, surface, reported } = setup(4, 2);
     await controller.animateToPage(2, 400, Curves.easeInOut);

@@ -81,9 +81,11 @@ export class PagerController {
     const surface = this.surface;
     const last = surface ? surface.pageCount - 1 : Number.POSITIVE_INFINITY;
     const nearest = Math.min(Math.max(Math.round(position), 0), Math.max(last, 0));
-    if (nearest !== this.lastReportedPage) {
-      this.lastReportedPage = nearest;
-      this.onPageChanged?.(nearest);
+    // A slow frame can move the position past more than one page at once; every page passed is still
+    // reported, in order, as the highlight of the bottom bar follows them.
+    while (nearest !== this.lastReportedPage) {
+      this.lastReportedPage += nearest > this.lastReportedPage ? 1 : -1;
+      this.onPageChanged?.(this.lastReportedPage);
     }
   }
 

@@ -3,7 +3,8 @@ import { connectFirestoreEmulator, getFirestore } from "firebase/firestore/lite"
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { seedFirestore } from "../../../tools/local_cloud/firestore_seed";
 import { testProjectId } from "../../../tools/local_cloud/test_support";
-import { FirestoreClient, parseHost, toLocalValues } from "./firestore_client";
+import { FirestoreClient, parseHost } from "./firestore_client";
+import { toLocalValues } from "./firestore_sdk";
 
 const host = inject("firestoreHost");
 const projectId = testProjectId("firestore-client");
@@ -45,6 +46,19 @@ describe("FirestoreClient against the emulator", () => {
     expect(one?.data).toEqual({ topic: "One", stamps: [date, { at: date, n: 1.5 }], plain: { when: date } });
     expect(ten?.data.questions).toEqual(["a", 3]);
     expect(properties?.data).toEqual({ published: true });
+  });
+
+  it("tries a failed opening again on the next read instead of keeping the failure", async () => {
+    let openings = 0;
+    const flaky = new FirestoreClient(() => {
+      openings++;
+      if (openings === 1) throw new Error("not ready");
+      return getFirestore(app);
+    });
+    await expect(flaky.getCollection("books/home_cell/1999eng")).rejects.toThrow("not ready");
+    expect(await flaky.getCollection("books/home_cell/1999eng")).toEqual([]);
+    expect(await flaky.getCollection("books/home_cell/1999eng")).toEqual([]);
+    expect(openings).toBe(2);
   });
 
   it("answers an empty list for a collection without documents", async () => {

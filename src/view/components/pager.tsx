@@ -1,6 +1,5 @@
-import { type ReactNode, useEffect, useRef } from "react";
-import type { Swiper as SwiperClass } from "swiper";
-import { Swiper, SwiperSlide } from "swiper/react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
+import Swiper from "swiper";
 import "swiper/css";
 import type { PagerController, PagerSurface } from "../pager_controller";
 
@@ -30,7 +29,7 @@ export function positionForOffset(snapGrid: readonly number[], offset: number): 
 
 /** Connects one Swiper instance to a `PagerController`. */
 class SwiperSurface implements PagerSurface {
-  constructor(private readonly swiper: SwiperClass) {}
+  constructor(private readonly swiper: Swiper) {}
 
   get pageCount(): number {
     return this.swiper.snapGrid.length;
@@ -68,6 +67,8 @@ export interface PagerProps {
 /**
  * A horizontal pager: swipes settle on whole pages, and every position it passes through (drags and the
  * controller's animations) goes to the controller, which turns it into page changes.
+ *
+ * Swiper runs on the pages React draws and sets its own classes on them; it does not re-render them.
  */
 export function Pager({
   controller,
@@ -77,53 +78,69 @@ export function Pager({
   className,
   label,
 }: PagerProps) {
-  const surfaceRef = useRef<SwiperSurface | undefined>(undefined);
-  useEffect(() => {
-    // Swiper hands us its instance before effects run; re-attach here so a remount finds it again.
-    const surface = surfaceRef.current;
-    if (surface) controller.attach(surface);
-    return () => {
-      if (surface) controller.detach(surface);
+  const rootRef = useRef<HTMLElement>(null);
+  const swiperRef = useRef<Swiper | undefined>(undefined);
+  const peek = viewportFraction < 1;
+
+  useLayoutEffect(() => {
+    const el = rootRef.current;
+    if (el === null) return;
+    let surface: SwiperSurface | undefined;
+    const swiper = new Swiper(el, {
+      initialSlide: controller.page,
+      // Pages narrower than the viewport get their width from their style and Swiper measures them all
+      // at once; given a number of pages per view it would set and then read back each page's width in
+      // turn, a style recalculation per page when the carousel is first laid out.
+      slidesPerView: peek ? "auto" : 1,
+      centeredSlides: peek,
+      resistanceRatio: 0.6,
+      touchStartPreventDefault: false,
+      on: {
+        setTranslate: (s) => {
+          if (surface && !s.destroyed) controller.reportPosition(surface.position);
+        },
+        // Only a drag takes over from an animation: a tap on a page's content must not leave the pager
+        // stopped between two pages.
+        sliderFirstMove: () => controller.cancelAnimation(),
+      },
+    });
+    // Focusing or scrolling to something on another page scrolls the clipped container itself, which
+    // Swiper never sees: the pages would sit shifted. Pages move only by the pager's own translate.
+    const keepUnscrolled = () => {
+      if (el.scrollLeft !== 0) el.scrollLeft = 0;
     };
-  }, [controller]);
-  const slides = [];
+    el.addEventListener("scroll", keepUnscrolled);
+    surface = new SwiperSurface(swiper);
+    swiperRef.current = swiper;
+    controller.attach(surface);
+    return () => {
+      controller.detach(surface);
+      el.removeEventListener("scroll", keepUnscrolled);
+      swiperRef.current = undefined;
+      swiper.destroy(true, false);
+    };
+  }, [controller, peek]);
+
+  const counted = useRef(pageCount);
+  useLayoutEffect(() => {
+    if (counted.current === pageCount) return;
+    counted.current = pageCount;
+    swiperRef.current?.update();
+  }, [pageCount]);
+
+  const pageStyle = peek ? { width: `${viewportFraction * 100}%` } : undefined;
+  const pages = [];
   for (let i = 0; i < pageCount; i++) {
-    slides.push(
-      <SwiperSlide key={i} className="pager-page">
+    pages.push(
+      <div key={i} className="swiper-slide pager-page" style={pageStyle}>
         {renderPage(i)}
-      </SwiperSlide>,
+      </div>,
     );
   }
+  // A named section is a region: the pager is found by its label.
   return (
-    <Swiper
-      className={className}
-      aria-label={label}
-      role="region"
-      initialSlide={controller.page}
-      slidesPerView={viewportFraction < 1 ? 1 / viewportFraction : 1}
-      centeredSlides={viewportFraction < 1}
-      resistanceRatio={0.6}
-      touchStartPreventDefault={false}
-      onSwiper={(swiper) => {
-        // Focusing or scrolling to something on another page scrolls the clipped container itself, which
-        // Swiper never sees: the pages would sit shifted. Pages move only by the pager's own translate.
-        const el = swiper.el;
-        el.addEventListener("scroll", () => {
-          if (el.scrollLeft !== 0) el.scrollLeft = 0;
-        });
-        const surface = new SwiperSurface(swiper);
-        surfaceRef.current = surface;
-        controller.attach(surface);
-      }}
-      onSetTranslate={(swiper) => {
-        const surface = surfaceRef.current;
-        if (surface && !swiper.destroyed) controller.reportPosition(surface.position);
-      }}
-      // Only a drag takes over from an animation: a tap on a page's content must not leave the pager
-      // stopped between two pages.
-      onSliderFirstMove={() => controller.cancelAnimation()}
-    >
-      {slides}
-    </Swiper>
+    <section ref={rootRef} className={className ? `swiper ${className}` : "swiper"} aria-label={label}>
+      <div className="swiper-wrapper">{pages}</div>
+    </section>
   );
 }

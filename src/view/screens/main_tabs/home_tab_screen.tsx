@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, useMemo } from "react";
 import bibleBg from "../../../../assets/img/bible_bg.png";
 import { config } from "../../../config";
 import { type BookLesson, BookTypes } from "../../../model/book_lesson";
@@ -54,8 +54,35 @@ export function HomeTabScreen({ services, state: given }: HomeTabScreenProps = {
   const state = useScreenState(() => given ?? new HomeTabScreenState(services ?? appHomeTabServices()));
   const page = state.carouselPage;
   const activity = state.thisWeekLesson?.activity;
+  const { bsLoading, hcLoading, bsLessons, hcLessons, bookYear, carouselController, readTopic } = state;
+  // The week label changes on every page the carousel passes (every frame of the slide to this week):
+  // the carousel itself is built again only when what its cards show changes.
+  const carousel = useMemo(
+    () => (
+      // Each card takes 0.85 of the width, centred, with its neighbours peeking in.
+      <Pager
+        className="week-carousel"
+        label="Weeks"
+        controller={carouselController}
+        pageCount={carouselPageCount}
+        viewportFraction={0.85}
+        renderPage={(index) => (
+          <WeekCarouselItem
+            index={index}
+            bsLoading={bsLoading}
+            hcLoading={hcLoading}
+            bsLessons={bsLessons}
+            hcLessons={hcLessons}
+            bookYear={bookYear}
+            onRead={readTopic}
+          />
+        )}
+      />
+    ),
+    [bsLoading, hcLoading, bsLessons, hcLessons, bookYear, carouselController, readTopic],
+  );
   return (
-    <div className="home-tab">
+    <div className={state.carouselSlid ? "home-tab home-tab--slid" : "home-tab"}>
       <header className="home-header" style={{ backgroundImage: `url(${bibleBg})` }}>
         <p className="home-header__date">{readable(state.today)}</p>
         {state.thisWeekLesson !== undefined && (
@@ -93,25 +120,7 @@ export function HomeTabScreen({ services, state: given }: HomeTabScreenProps = {
         )}
       </div>
 
-      {/* Each card takes 0.85 of the width, centred, with its neighbours peeking in. */}
-      <Pager
-        className="week-carousel"
-        label="Weeks"
-        controller={state.carouselController}
-        pageCount={carouselPageCount}
-        viewportFraction={0.85}
-        renderPage={(index) => (
-          <WeekCarouselItem
-            index={index}
-            bsLoading={state.bsLoading}
-            hcLoading={state.hcLoading}
-            bsLessons={state.bsLessons}
-            hcLessons={state.hcLessons}
-            bookYear={state.bookYear}
-            onRead={state.readTopic}
-          />
-        )}
-      />
+      {carousel}
 
       <nav className="home-info" aria-label="Information">
         <InfoLIButtons icon={BookIcon} caption="About the books" onTap={() => state.openAboutBooks()} />

@@ -41,6 +41,8 @@ export class HomeTabScreenState extends ScreenState {
   hcLoading = true;
   readonly carouselController: PagerController;
   carouselPage = 0;
+  /** Whether the carousel has been asked to slide yet (the view draws every card from then on). */
+  carouselSlid = false;
   readonly privacyPolicyUri: string;
 
   constructor(
@@ -96,6 +98,10 @@ export class HomeTabScreenState extends ScreenState {
   /** A target outside the pages lands on the nearest end. */
   slideToTopic(index: number): void {
     const page = Math.min(carouselPageCount - 1, Math.max(0, Math.trunc(index)));
+    if (!this.carouselSlid) {
+      this.carouselSlid = true;
+      this.rebuild();
+    }
     void this.carouselController.animateToPage(page, carouselSlideMs, Curves.easeInOut);
   }
 
