@@ -3,9 +3,8 @@
  * pager that stands in for the view's Swiper the way the view drives it (attached while the pager is on
  * screen, answering page changes like a page view does).
  */
-import { BookManager } from "../../bshc/book_manager";
-import { MemoryStorageHandler } from "../../bshc/testing/memory_storage_handler";
-import { BookResponse } from "../../bshc/utils/book_response";
+import type { BookManager } from "../../bshc/book_manager";
+import { MemoryShelf } from "../../bshc/testing/memory_shelf";
 import { BookResponseType } from "../../bshc/utils/book_response_type";
 import { BookLesson, BookProps, BookTypes } from "../../model/book_lesson";
 import type { ShareOutcome } from "../../platform/ports";
@@ -40,65 +39,19 @@ export function makeLessons(type: BookTypes, year: number, language: string, cou
 }
 
 /** Books behind real managers, one per (type, year, language), plus the published-language lists. */
-export class MemoryLibrary {
-  readonly managers = new Map<string, BookManager>();
-  readonly storages = new Map<string, MemoryStorageHandler>();
-  readonly languages = new Map<string, readonly string[]>();
+export class MemoryLibrary extends MemoryShelf {
   readonly shared: { lesson: BookLesson; manager: BookManager }[] = [];
   shareOutcome: ShareOutcome | undefined = "shared";
-  languagesFail = false;
-
-  static key(type: BookTypes, year: number, language: string): string {
-    return `${year}_${type.key}_${language}`;
-  }
 
   /** Publishes `count` lessons of a book, and stores them too when `stored` (as after a first download). */
   publish(type: BookTypes, year: number, language: string, count: number, stored = true): BookLesson[] {
-    const lessons = makeLessons(type, year, language, count);
-    const storage = this.storage(type, year, language);
-    storage.online = new BookResponse(BookResponseType.available, lessons);
-    if (stored) storage.stored = [...lessons];
-    return lessons;
-  }
-
-  setLanguages(type: BookTypes, year: number, codes: readonly string[]): void {
-    this.languages.set(`${type.key}/${year}`, codes);
-  }
-
-  storage(type: BookTypes, year: number, language: string): MemoryStorageHandler {
-    const key = MemoryLibrary.key(type, year, language);
-    let storage = this.storages.get(key);
-    if (storage === undefined) {
-      storage = new MemoryStorageHandler();
-      this.storages.set(key, storage);
-    }
-    return storage;
-  }
-
-  getManager(type: BookTypes, year: number, language: string): BookManager {
-    const key = MemoryLibrary.key(type, year, language);
-    let manager = this.managers.get(key);
-    if (manager === undefined) {
-      manager = new BookManager(this.storage(type, year, language), new BookProps(type, year, language));
-      this.managers.set(key, manager);
-    }
-    return manager;
-  }
-
-  /** The keys of the managers that still have a listener on either notifier. */
-  managersWithListeners(): string[] {
-    return [...this.managers.entries()]
-      .filter(([, m]) => m.stateNotifier.hasListeners || m.bookNotifier.hasListeners)
-      .map(([key]) => key);
+    return this.publishLessons(type, year, language, makeLessons(type, year, language, count), stored);
   }
 
   services(): BookViewerServices {
     return {
       getManager: (type, year, language) => this.getManager(type, year, language),
-      getBookLanguages: async (typeKey, year) => {
-        if (this.languagesFail) throw new Error("offline");
-        return this.languages.get(`${typeKey}/${year}`) ?? [];
-      },
+      getBookLanguages: (typeKey, year) => this.bookLanguages(typeKey, year),
       shareLesson: async (lesson, manager) => {
         this.shared.push({ lesson, manager });
         return this.shareOutcome;
