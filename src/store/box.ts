@@ -3,6 +3,7 @@ import type { BoxFilePaths, FileHandle, FileLock, FilesPort } from "../platform/
 import { joinPath } from "../platform/files/files_port.ts";
 import { BinaryWriter } from "./binary_writer.ts";
 import { compactedBytes, type FrameSpan, shouldCompact } from "./compaction.ts";
+import { crc32 } from "./crc32.ts";
 import { BoxError } from "./errors.ts";
 import { decodeFrames, encodeFrame } from "./frame.ts";
 import { type BoxKey, compareKeys } from "./keys.ts";
@@ -43,6 +44,20 @@ interface PendingWrite<T> {
   readonly lengths: readonly number[];
 }
 
+/** The new content of a box being replaced whole, encoded as its data file will hold it. */
+interface Replacement<T> {
+  readonly entries: readonly (readonly [BoxKey, Stored<T>])[];
+  readonly bytes: Uint8Array;
+}
+
+export interface ReplaceOptions {
+  /**
+   * Runs once the new content is durably written beside the data file and before it is swapped in, with
+   * the checksum that `contentChecksum()` will answer once it is. When it fails nothing is swapped.
+   */
+  readonly beforeSwap?: (checksum: number) => Promise<void>;
+}
+
 /**
  * One open box: every entry in memory, backed by an append-only data file.
  *
@@ -59,7 +74,7 @@ export class Box<T = unknown> {
   private sortedKeys: BoxKey[] | undefined;
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
-  /** Set when the data file could not be reopened after a compaction: the box cannot write any more. */
+  /** Set when the data file could not be reopened after a swap: the box cannot write any more. */
   private broken: unknown;
 
   /** @internal Boxes are opened through `BoxStore.openBox`. */
@@ -128,6 +143,41 @@ export class Box<T = unknown> {
     return this.write([{ key, deleted: true }]);
   }
 
+  /** Forces every write made so far to the storage device (as far as the platform allows). */
+  flush(): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.broken !== undefined) throw this.broken;
+      await this.handle.flush();
+    });
+  }
+
+  /**
+   * Replaces the whole content of the box with `entries` in one durable step: the new content is written
+   * in full beside the data file (as its compaction file) and flushed, then renamed over the data file.
+   * Until the rename, readers and the file hold the old content; from it on, only the new. An interruption
+   * at any point leaves one or the other whole, as with a compaction. Writes queued before this call land
+   * first (and are replaced); writes queued after it land on the new content.
+   */
+  replaceAll(entries: Iterable<readonly [BoxKey, T]>, options: ReplaceOptions = {}): Promise<void> {
+    let replacement: Replacement<T>;
+    try {
+      if (this.closed) throw new BoxError(`Box "${this.name}" has already been closed.`);
+      replacement = this.encodeContent(new Map(entries));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.enqueue(() => this.swapIn(replacement, options));
+  }
+
+  /**
+   * CRC-32 of the box's content written the way `replaceAll` writes it (one frame per key, in key order).
+   * Two boxes with the same entries answer the same number, whatever their files' history.
+   */
+  contentChecksum(): number {
+    const content = new Map(this.orderedKeys().map((k) => [k, this.visible.get(k) as T] as const));
+    return crc32(this.encodeContent(content).bytes);
+  }
+
   /** Waits for the writes in flight, closes the data file and gives up the lock. */
   async close(): Promise<void> {
     if (this.closed) return;
@@ -160,12 +210,49 @@ export class Box<T = unknown> {
     }
     this.pending.push(pending);
     for (const c of pending.changes) this.show(c);
-    const run = this.tail.then(() => this.flush(pending));
+    return this.enqueue(() => this.append(pending));
+  }
+
+  /** Runs `step` after all file work queued before it, whatever its outcome. */
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this.tail.then(step);
     this.tail = run.catch(() => {});
     return run;
   }
 
-  private async flush(write: PendingWrite<T>): Promise<void> {
+  private encodeContent(content: ReadonlyMap<BoxKey, T>): Replacement<T> {
+    const writer = new BinaryWriter(this.context.registry);
+    let offset = 0;
+    const entries = [...content]
+      .sort(([a], [b]) => compareKeys(a, b))
+      .map(([key, value]) => {
+        const length = encodeFrame(writer, key, { value });
+        const stored: Stored<T> = { value: memoryValue(value) as T, offset, length };
+        offset += length;
+        return [key, stored] as const;
+      });
+    return { entries, bytes: writer.bytes() };
+  }
+
+  private async swapIn(replacement: Replacement<T>, options: ReplaceOptions): Promise<void> {
+    if (this.broken !== undefined) throw this.broken;
+    await this.writeBeside(replacement.bytes);
+    // A failure here leaves the new file beside the data file, which the next opening deletes unread.
+    await options.beforeSwap?.(crc32(replacement.bytes));
+    await this.swapFile(() => {
+      this.stored.clear();
+      for (const [key, s] of replacement.entries) this.stored.set(key, s);
+      this.writePosition = replacement.bytes.length;
+      this.deletedEntries = 0;
+      // Readers now see the new content, under the writes still queued behind this one.
+      this.visible.clear();
+      for (const [key, s] of replacement.entries) this.visible.set(key, s.value);
+      for (const p of this.pending) for (const c of p.changes) this.show(c);
+      this.sortedKeys = undefined;
+    });
+  }
+
+  private async append(write: PendingWrite<T>): Promise<void> {
     if (this.broken !== undefined) {
       this.takeBack(write);
       throw this.broken;
@@ -197,17 +284,30 @@ export class Box<T = unknown> {
 
   /**
    * Rewrites the data file with only the live frames. Runs inside the write queue, so no other file work
-   * of this box overlaps it. The new file is flushed before the rename and the directory synced after,
-   * so an interruption at any step leaves either the old file or the new one whole.
+   * of this box overlaps it.
    */
   private async compact(): Promise<void> {
-    const { files, directory } = this.context;
     const live = [...this.stored.entries()].sort((a, b) => a[1].offset - b[1].offset);
     const data = await this.handle.read(0, this.writePosition);
     const bytes = compactedBytes(
       data,
       live.map(([, s]) => s),
     );
+    await this.writeBeside(bytes);
+    await this.swapFile(() => {
+      let offset = 0;
+      for (const [key, s] of live) {
+        this.stored.set(key, { value: s.value, offset, length: s.length });
+        offset += s.length;
+      }
+      this.writePosition = offset;
+      this.deletedEntries = 0;
+    });
+  }
+
+  /** Writes `bytes` as the compaction file and flushes it; a failed write leaves no compaction file. */
+  private async writeBeside(bytes: Uint8Array): Promise<void> {
+    const { files } = this.context;
     try {
       const out = await files.open(this.paths.compaction, { create: true });
       try {
@@ -221,32 +321,35 @@ export class Box<T = unknown> {
       await files.remove(this.paths.compaction).catch(() => {});
       throw e;
     }
+  }
+
+  /**
+   * Renames the compaction file over the data file and reopens it; `swapped` brings memory in line with
+   * the new file once the rename is done. The directory is synced after the rename, so an interruption
+   * at any step leaves either the old file or the new one whole.
+   */
+  private async swapFile(swapped: () => void): Promise<void> {
+    const { files, directory } = this.context;
     let renamed = false;
+    let failure: { error: unknown } | undefined;
     try {
       await this.handle.close();
       await files.rename(this.paths.compaction, this.paths.data);
       renamed = true;
       await files.syncDir(directory);
-    } finally {
-      await this.reopen(renamed, live);
+    } catch (error) {
+      failure = { error };
     }
-  }
-
-  private async reopen(renamed: boolean, live: [BoxKey, Stored<T>][]): Promise<void> {
     try {
-      this.handle = await this.context.files.open(this.paths.data, { create: false });
+      this.handle = await files.open(this.paths.data, { create: false });
     } catch (e) {
+      // Without a handle the box cannot write again; that is the failure to report.
       this.broken = e;
-      throw e;
+      failure = { error: e };
     }
-    if (!renamed) return;
-    let offset = 0;
-    for (const [key, s] of live) {
-      this.stored.set(key, { value: s.value, offset, length: s.length });
-      offset += s.length;
-    }
-    this.writePosition = offset;
-    this.deletedEntries = 0;
+    // What the box shows must match the file, whatever failed after the rename.
+    if (renamed) swapped();
+    if (failure !== undefined) throw failure.error;
   }
 
   /** Shows one change to readers ahead of the file. */
