@@ -2,6 +2,7 @@ import type { FilesPort } from "../platform/files/files_port.ts";
 import { unset } from "../utils/unset.ts";
 import { type Box, type BoxContext, openBox } from "./box.ts";
 import { builtInAdapters } from "./builtin_adapters.ts";
+import { BoxError } from "./errors.ts";
 import { type TypeAdapter, TypeRegistry } from "./type_registry.ts";
 
 /**
@@ -46,8 +47,14 @@ export class BoxStore {
     BoxStore.registry.register(adapter);
   }
 
-  /** Opens box `name` (letter case does not matter); an open or opening box is answered as it is. */
+  /**
+   * Opens box `name` (letter case does not matter); an open or opening box is answered as it is. A name
+   * that could reach outside the store's directory or name no file fails before any file is touched.
+   */
   static openBox<T = unknown>(name: string): Promise<Box<T>> {
+    const problem = boxNameProblem(name);
+    if (problem !== undefined)
+      return Promise.reject(new BoxError(`Invalid box name ${JSON.stringify(name)}: ${problem}.`));
     const id = name.toLowerCase();
     const known = BoxStore.boxes.get(id);
     if (known !== undefined) return known as Promise<Box<T>>;
@@ -103,4 +110,21 @@ export class BoxStore {
     for (const adapter of builtInAdapters) registry.registerBuiltIn(adapter);
     return registry;
   }
+}
+
+/**
+ * Why `name` cannot name a box, or undefined when it can. Box names become file names in one directory,
+ * and some of them are built from cloud data, so nothing may make a path of them.
+ */
+export function boxNameProblem(name: string): string | undefined {
+  if (name === "") return "it is empty";
+  if (/[/\\]/.test(name)) return "it holds a path separator";
+  if (name.includes("..")) return 'it holds ".."';
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly what a file name must not hold
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(name)) return "it holds a control character";
+  // A lone surrogate becomes U+FFFD in a file name, where two such names would meet.
+  if (/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(name)) {
+    return "it is not well-formed text";
+  }
+  return undefined;
 }
