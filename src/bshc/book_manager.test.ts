@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BookProps, BookTypes } from "../model/book_lesson";
 import { AppInfoService } from "../services/app_info_service";
 import { InMemoryRtdb } from "../services/testing/in_memory_rtdb";
@@ -166,7 +166,7 @@ describe("BookManager.loadAllLessons", () => {
     expect(firestore.reads.length).toBe(reads);
   });
 
-  it("called during an update download, answers the lessons that download stored", async () => {
+  it("called during an update download, answers the stored edition at once; the update follows", async () => {
     publish([1, 2]);
     const manager = newManager();
     await manager.loadAllLessons();
@@ -180,8 +180,30 @@ describe("BookManager.loadAllLessons", () => {
         }
       });
     });
+    const announced = new Promise<readonly string[]>((resolve) => {
+      manager.bookNotifier.addListener((r) => resolve(topics(r.lessons)));
+    });
     await manager.loadAllLessons();
-    expect(await during).toEqual(["New 1", "New 2"]);
+    expect(await during).toEqual(["Topic 1", "Topic 2"]);
+    expect(await announced).toEqual(["New 1", "New 2"]);
+    expect(firestore.reads).toHaveLength(2); // the load made during the update started no second one
+  });
+
+  it("reads a first download in progress rather than starting another", async () => {
+    publish([1, 2]);
+    const manager = newManager();
+    await manager.waitReadyState();
+    const [first, second] = await Promise.all([
+      manager.loadAllLessons(),
+      new Promise<Awaited<ReturnType<BookManager["loadAllLessons"]>>>((resolve) => {
+        manager.stateNotifier.addListener((s) => {
+          if (s === BSHCStates.downloading) void manager.loadAllLessons().then(resolve);
+        });
+      }),
+    ]);
+    expect(topics(first.lessons)).toEqual(["Topic 1", "Topic 2"]);
+    expect(topics(second.lessons)).toEqual(["Topic 1", "Topic 2"]);
+    expect(firestore.reads).toHaveLength(1);
   });
 
   it("passes on an unpublished book without storing anything, and logs a result without lessons as null", async () => {
@@ -269,7 +291,7 @@ describe("BookManager start-up", () => {
 });
 
 describe("BookManager when storing fails", () => {
-  it("still ends the first download with its lessons and logs each failed write", async () => {
+  it("shows a first download it could not store, stores none of it, and downloads again next time", async () => {
     publish([1, 2]);
     const manager = newManager();
     await manager.waitReadyState();
@@ -284,10 +306,19 @@ describe("BookManager when storing fails", () => {
     expect(topics(res.lessons)).toEqual(["Topic 1", "Topic 2"]);
     expect(manager.state).toBe(BSHCStates.ready);
     expect(manager.downloadCompleter?.isCompleted).toBe(true);
-    expect(log.lines.filter((l) => /saving lesson \d failed/.test(l))).toHaveLength(2);
+    expect(log.lines.some((l) => l.includes("storing the download failed"))).toBe(true);
+    expect((await manager.getLesson(1)).responseType).toBe(BookResponseType.bookUnavailableOffline);
+
+    store.files.failWrites = false;
+    expect(topics((await manager.loadAllLessons()).lessons)).toEqual(["Topic 1", "Topic 2"]);
+    expect(firestore.reads).toHaveLength(2);
+    await store.restart();
+    const reopened = newManager();
+    expect(topics((await reopened.loadAllLessons()).lessons)).toEqual(["Topic 1", "Topic 2"]);
+    expect(firestore.reads).toHaveLength(2);
   });
 
-  it("still announces an update whose lessons could not be stored", async () => {
+  it("keeps the stored edition for an update it could not store, announces nothing, and waits before trying again", async () => {
     publish([1]);
     const manager = newManager();
     await manager.loadAllLessons();
@@ -298,9 +329,32 @@ describe("BookManager when storing fails", () => {
 
     await manager.loadAllLessons();
     await rec.until(4);
-    expect(topics(manager.bookNotifier.value.lessons)).toEqual(["New 1"]);
-    expect(manager.downloadCompleter?.isCompleted).toBe(true);
-    expect(manager.state).toBe(BSHCStates.ready);
+    expect(rec.states).toEqual([
+      BSHCStates.loading,
+      BSHCStates.ready,
+      BSHCStates.downloading,
+      BSHCStates.ready,
+    ]);
+    expect(manager.bookNotifier.value.lessons).toBeUndefined();
+    expect(topics((await manager.loadAllLessons()).lessons)).toEqual(["Topic 1"]);
+    store.files.failWrites = false;
+
+    // The failed update is not fetched again on every load...
+    await manager.loadAllLessons();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(firestore.reads).toHaveLength(2);
+    // ...only once its delay has passed.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(Date.now() + BookManager.updateRetryDelayMs + 1);
+      const announced = new Promise<readonly string[]>((resolve) => {
+        manager.bookNotifier.addListener((r) => resolve(topics(r.lessons)));
+      });
+      await manager.loadAllLessons();
+      expect(await announced).toEqual(["New 1"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

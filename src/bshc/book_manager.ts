@@ -1,4 +1,4 @@
-import type { BookLesson, BookProps } from "../model/book_lesson";
+import type { BookProps } from "../model/book_lesson";
 import { AppInfoService } from "../services/app_info_service";
 import type { BSHCBooksStorageHandler } from "../utils/bshc_books_storage_handler";
 import { debugLog } from "../utils/debug_log";
@@ -20,8 +20,15 @@ export interface GetBookOnlineOptions {
  *
  * When the book's boxes cannot be opened the manager still serves the book, online only: loads download
  * without storing, and single-lesson lookups answer `bookUnavailableOffline`.
+ *
+ * A stored book answers from its box at once, whatever a background update is doing; an update that
+ * failed, or found a copy it could not use, is not tried again for `updateRetryDelayMs` (or until the
+ * next start), and never costs the stored edition anything.
  */
 export class BookManager {
+  /** How long a failed background update waits before the next load may try it again. */
+  static updateRetryDelayMs = 15 * 60_000;
+
   readonly storageHandler: BSHCBooksStorageHandler;
   readonly props: BookProps;
   state: BSHCStates;
@@ -30,6 +37,8 @@ export class BookManager {
   readonly readyCompleter: OneShotSignal<void>;
   /** The signal of the most recent download; undefined before the first one. */
   downloadCompleter: OneShotSignal<BookResponse> | undefined;
+  /** No background update is started before this time (milliseconds since the epoch). */
+  private updateRetryAt = 0;
 
   constructor(storageHandler: BSHCBooksStorageHandler, props: BookProps) {
     this.state = BSHCStates.ready;
@@ -85,12 +94,15 @@ export class BookManager {
 
   async loadAllLessons(): Promise<BookResponse> {
     const stored = await this.boxesOpen();
-    const inProgress = this.downloadCompleter;
-    if (inProgress !== undefined && !inProgress.isCompleted) await inProgress.wait();
     this.updateState(BSHCStates.loading);
-    let result = stored
-      ? await this.storageHandler.getAllLessonOffline()
-      : new BookResponse(BookResponseType.bookUnavailableOffline);
+    let result = await this.readStored(stored);
+    const inProgress = this.downloadCompleter;
+    if (result.responseType !== BookResponseType.available && inProgress?.isCompleted === false) {
+      // Nothing stored yet, and the book is on its way: its lessons are the answer.
+      await inProgress.wait();
+      this.updateState(BSHCStates.loading);
+      result = await this.readStored(stored);
+    }
     if (result.responseType === BookResponseType.available) {
       this.startUpdateCheck();
     } else {
@@ -106,10 +118,19 @@ export class BookManager {
     return result;
   }
 
+  private readStored(stored: boolean): Promise<BookResponse> {
+    return stored
+      ? this.storageHandler.getAllLessonOffline()
+      : Promise.resolve(new BookResponse(BookResponseType.bookUnavailableOffline));
+  }
+
   private startUpdateCheck(): void {
+    // One update at a time, and none while a failed one is waiting out its delay.
+    if (this.downloadCompleter?.isCompleted === false || Date.now() < this.updateRetryAt) return;
     this.storageHandler.checkIfUpdateAvailable().then(
       (updateAvailable) => {
-        if (updateAvailable) void this.getBookOnline({ downloadAsUpdate: true });
+        if (!updateAvailable || this.downloadCompleter?.isCompleted === false) return;
+        void this.getBookOnline({ downloadAsUpdate: true });
       },
       (error: unknown) => {
         debugLog(`=========== update check failed: ${this.bookKey}: ${String(error)}`);
@@ -133,28 +154,29 @@ export class BookManager {
       debugLog(`=========== download failed: ${this.bookKey}: ${String(error)}`);
       result = new BookResponse(BookResponseType.noInternet);
     }
-    if (result.responseType === BookResponseType.available) {
-      if (stored) await this.storeLessons(result.lessons ?? []);
-      if (downloadAsUpdate) this.bookNotifier.value = result;
+    let installed = false;
+    if (result.responseType === BookResponseType.available && stored) {
+      try {
+        await this.storageHandler.saveEdition(result);
+        installed = true;
+      } catch (error) {
+        // The stored edition (if any) stays whole. A first download is still shown; the next load
+        // downloads it again.
+        debugLog(`=========== storing the download failed: ${this.bookKey}: ${String(error)}`);
+      }
+    }
+    if (downloadAsUpdate) {
+      if (installed) {
+        this.updateRetryAt = 0;
+        this.bookNotifier.value = result;
+      } else {
+        // Only what is stored is shown as the book: an update that could not be stored is not announced.
+        this.updateRetryAt = Date.now() + BookManager.updateRetryDelayMs;
+      }
     }
     this.updateState(BSHCStates.ready);
     signal.complete(result);
     return result;
-  }
-
-  /**
-   * Stores the lessons one write after another. A failed write is logged and the others still go ahead:
-   * the reader already has the downloaded lessons in hand, and every lesson that reaches the box can be
-   * read offline later.
-   */
-  private async storeLessons(lessons: readonly BookLesson[]): Promise<void> {
-    for (const lesson of lessons) {
-      try {
-        await this.storageHandler.saveLesson(lesson);
-      } catch (error) {
-        debugLog(`=========== saving lesson ${lesson.week} failed: ${this.bookKey}: ${String(error)}`);
-      }
-    }
   }
 
   async getLesson(week: number): Promise<BookLessonResponse> {

@@ -80,9 +80,11 @@ async function openHandler(): Promise<BSHCBooksStorageHandler> {
   return handler;
 }
 
-/** Lets the version write, which the download does not wait for, reach the file. */
-async function settle(): Promise<void> {
-  await new Promise((r) => setTimeout(r, 30));
+/** Downloads the book and stores it the way its manager does. */
+async function downloadAndStore(handler: BSHCBooksStorageHandler): Promise<void> {
+  const edition = await handler.downloadBookOnline();
+  expect(edition.responseType).toBe(BookResponseType.available);
+  await handler.saveEdition(edition);
 }
 
 describe("BSHCBooksStorageHandler identity and paths", () => {
@@ -103,7 +105,6 @@ describe("BSHCBooksStorageHandler.downloadBookOnline", () => {
   it("answers bookUnavailableOnline for an empty collection and writes neither box", async () => {
     const handler = await openHandler();
     const res = await handler.downloadBookOnline();
-    await settle();
     expect(res.responseType).toBe(BookResponseType.bookUnavailableOnline);
     expect(res.lessons).toBeUndefined();
     expect(handler.box.length).toBe(0);
@@ -117,7 +118,6 @@ describe("BSHCBooksStorageHandler.downloadBookOnline", () => {
     await seed({ "1": lessonFields(1), "2": lessonFields(2), ...extra });
     const handler = await openHandler();
     const res = await handler.downloadBookOnline();
-    await settle();
     expect(res.responseType).toBe(BookResponseType.bookUnavailableOnline);
     expect(handler.downloadedBookInfoBox.length).toBe(0);
   });
@@ -204,7 +204,7 @@ describe("BSHCBooksStorageHandler.downloadBookOnline", () => {
     expect(full?.mainText).toBe("Main text 1");
     expect(full?.date).toEqual(new Date(2024, 0, 2, 9));
     expect(log.lines[0]).toBe("==========downloadBookOnline: type: bible_study, year: 2024, language: eng");
-    expect(log.lines.slice(1, 4)).toEqual([
+    expect(log.lines.filter((l) => l.includes("doc.id")).slice(0, 3)).toEqual([
       "==========downloadBookOnline: doc.id: 1",
       "==========downloadBookOnline: doc.id: 10",
       "==========downloadBookOnline: doc.id: 11",
@@ -218,13 +218,17 @@ describe("BSHCBooksStorageHandler.downloadBookOnline", () => {
     await seed({ properties: { published: true }, "1": lessonFields(1) });
     setPublishedVersion(undefined);
     const handler = await openHandler();
-    expect((await handler.downloadBookOnline()).responseType).toBe(BookResponseType.available);
-    await settle();
-    // Frame: length (4), key kind 1, key length 7, "version", then the value's type code: 2 (floating-point).
+    const edition = await handler.downloadBookOnline();
+    expect(edition.version).toBe(1);
+    await handler.saveEdition(edition);
+    // A "version" frame: length (4), key kind 1, key length 7, "version", then the value's type code: 2
+    // (floating-point) and the number.
     const file = await readFile(join(store.dir, "books-bible_study-2024eng-downloaded-version.cask"));
-    expect([...file.subarray(4, 13)]).toEqual([1, 7, ...Buffer.from("version")]);
-    expect(file[13]).toBe(2);
-    expect(file.readDoubleLE(14)).toBe(1);
+    const key = Buffer.from([1, 7, ...Buffer.from("version")]);
+    const at = file.indexOf(key);
+    expect(at).toBeGreaterThanOrEqual(4);
+    expect(file[at + key.length]).toBe(2);
+    expect(file.readDoubleLE(at + key.length + 1)).toBe(1);
     // Nothing published now counts as 0.0: no update, before and after a restart.
     expect(await handler.checkIfUpdateAvailable()).toBe(false);
     await store.restart();
@@ -241,10 +245,10 @@ describe("BSHCBooksStorageHandler.downloadBookOnline", () => {
       "3": lessonFields(3),
     });
     const handler = await openHandler();
-    for (const l of (await handler.downloadBookOnline()).lessons ?? []) await handler.saveLesson(l);
+    await downloadAndStore(handler);
     await deleteDoc("3");
     await seed({ "1": lessonFields(1, { topic: "New 1" }), "2": lessonFields(2, { topic: "New 2" }) });
-    for (const l of (await handler.downloadBookOnline()).lessons ?? []) await handler.saveLesson(l);
+    await downloadAndStore(handler);
 
     await store.restart();
     const reopened = await openHandler();
@@ -288,8 +292,7 @@ describe("BSHCBooksStorageHandler offline reads and update check", () => {
     const handler = await openHandler();
     if (stored !== undefined) {
       setPublishedVersion(stored);
-      await handler.downloadBookOnline();
-      await settle();
+      await downloadAndStore(handler);
     }
     setPublishedVersion(published);
     const log = captureDebugLog();

@@ -13,7 +13,21 @@ import { debugLog } from "./debug_log";
 import { unset } from "./unset";
 
 const versionKey = "version";
+/**
+ * Present only while a new edition is being swapped in: a map of the edition's "version", the "checksum"
+ * its lessons box will have once swapped in (`Box.contentChecksum`) and its "language". Whoever finds it
+ * later (after a crash, or a failed install) can tell from the checksum whether the swap happened.
+ */
+const installingKey = "installing";
+/**
+ * The language code, spelled exactly, that the book's boxes hold. The store's box names ignore letter
+ * case, so "eng" and "ENG" would otherwise share one box.
+ */
+const languageKey = "language";
 const propertiesDocId = "properties";
+
+/** The language each open lessons box was claimed for in this process (see `languageKey`). */
+const boxLanguages = new WeakMap<Box<BookLesson>, string>();
 
 /**
  * The one place that reads a book from Cloud Firestore and keeps it on the device: the lessons box (one
@@ -43,15 +57,42 @@ export class BSHCBooksStorageHandler extends BooksStorageHandler<BookLesson> {
     return BSHCUtils.generateLocalBookPath(this.bookType, this.language, this.year);
   }
 
+  /**
+   * Opens the two boxes, finishes what an interrupted install left (see `installingKey`), and refuses a
+   * book whose boxes belong to a language spelled in another letter case.
+   */
   async init(): Promise<void> {
-    this._box = await BoxStore.openBox<BookLesson>(this.localBookPath);
-    this._downloadedBookInfoBox = await BoxStore.openBox<unknown>(`${this.localBookPath}-downloaded-version`);
+    if (!BSHCUtils.isValidLanguageCode(this.language)) {
+      throw new TypeError(`Not a language code: ${JSON.stringify(this.language)}`);
+    }
+    if (!BSHCUtils.isValidYear(this.year)) throw new TypeError(`Not a book year: ${this.year}`);
+    const box = await BoxStore.openBox<BookLesson>(this.localBookPath);
+    const claimed = boxLanguages.get(box);
+    if (claimed !== undefined && claimed !== this.language) throw this.languageClash(claimed);
+    const info = await BoxStore.openBox<unknown>(`${this.localBookPath}-downloaded-version`);
+    const owner = info.get(languageKey);
+    if (typeof owner === "string" && owner !== this.language) throw this.languageClash(owner);
+    boxLanguages.set(box, this.language);
+    this._box = box;
+    this._downloadedBookInfoBox = info;
+    await this.settleInstall();
+  }
+
+  private languageClash(owner: string): Error {
+    const line = `${this.localBookPath}: stored for language "${owner}"; "${this.language}" differs only in letter case and is kept online only`;
+    debugLog(`==========init refused: ${line}`);
+    return new Error(line);
   }
 
   async downloadBookOnline(): Promise<BookResponse<BookLesson>> {
     debugLog(
       `==========downloadBookOnline: type: ${this.bookType}, year: ${this.year}, language: ${this.language}`,
     );
+    // The version is asked for before the lessons are read: a publisher writes the lessons first and then
+    // raises the version, so a version read first can only be older than the lessons, never newer. An
+    // older label costs one more download later; a newer one would hide an edition for good.
+    const versionRead = AppInfoService.getBookLatestVersion(this.bookType, this.year, this.language);
+    versionRead.catch(() => {}); // an unpublished book never looks at it
     try {
       const docs = await this.firestore.getCollection(this.onlineBookPath);
       if (docs.length === 0) {
@@ -60,13 +101,18 @@ export class BSHCBooksStorageHandler extends BooksStorageHandler<BookLesson> {
       }
       let properties: Readonly<Record<string, unknown>> | undefined;
       const lessons: BookLesson[] = [];
+      const weeks = new Set<number>();
       for (const doc of docs) {
         debugLog(`==========downloadBookOnline: doc.id: ${doc.id}`);
         if (doc.id === propertiesDocId) {
           properties = doc.data;
           continue;
         }
-        lessons.push(this.mapToLesson(parseWeek(doc.id), doc.data));
+        const week = parseWeek(doc.id);
+        // "7" and "007" are both week 7, and a box holds one lesson per week: such a copy is malformed.
+        if (weeks.has(week)) throw new TypeError(`two lesson documents give week ${week}`);
+        weeks.add(week);
+        lessons.push(this.mapToLesson(week, doc.data));
       }
       debugLog(`==========downloadBookOnline: done looping: ${lessons.length}`);
       if (properties === undefined) return new BookResponse(BookResponseType.bookUnavailableOnline);
@@ -74,10 +120,9 @@ export class BSHCBooksStorageHandler extends BooksStorageHandler<BookLesson> {
       if (typeof published !== "boolean")
         throw new TypeError(`${this.onlineBookPath}: "published" is missing`);
       if (!published) return new BookResponse(BookResponseType.bookUnavailableOnline);
-      const version = await AppInfoService.getBookLatestVersion(this.bookType, this.year, this.language);
-      this.storeDownloadedVersion(version ?? 1.0);
+      const version = (await versionRead) ?? 1.0;
       lessons.sort((a, b) => a.week - b.week);
-      return new BookResponse(BookResponseType.available, lessons);
+      return new BookResponse(BookResponseType.available, lessons, version);
     } catch (error) {
       debugLog(`==========downloadBookOnline: failed: ${String(error)}`);
       return new BookResponse(BookResponseType.noInternet);
@@ -85,18 +130,73 @@ export class BSHCBooksStorageHandler extends BooksStorageHandler<BookLesson> {
   }
 
   /**
-   * Not waited for: the lessons are what the reader waits for. A failed write only means the next update
-   * check compares against an older version and downloads the book once more.
+   * Stores a downloaded edition as one step: its lessons replace the stored ones (weeks it no longer has
+   * stay as they were) and its version is stored with them. Until the new lessons box is durably in
+   * place, the old edition and its version stay whole; an interruption at any point, a crash included,
+   * leaves one edition with its own version (settled by `init` after a restart). Fails when the edition
+   * could not be stored; what is stored is then the old edition.
    */
-  private storeDownloadedVersion(version: number): void {
-    const box = this._downloadedBookInfoBox;
-    if (box === undefined) {
-      debugLog(`==========downloadBookOnline: no version box, version ${version} not stored`);
-      return;
+  async saveEdition(edition: BookResponse<BookLesson>): Promise<void> {
+    const box = this.box;
+    const info = this.downloadedBookInfoBox;
+    const version = edition.version ?? 1.0;
+    const next = new Map<number, BookLesson>();
+    for (const lesson of box.values) next.set(lesson.week, lesson);
+    for (const lesson of edition.lessons ?? []) next.set(lesson.week, lesson);
+    try {
+      await box.replaceAll(next, {
+        beforeSwap: async (checksum) => {
+          const installing = new Map<string, unknown>([
+            ["version", double(version)],
+            ["checksum", checksum],
+            ["language", this.language],
+          ]);
+          await info.put(installingKey, installing);
+          await info.flush();
+        },
+      });
+    } catch (error) {
+      debugLog(`==========saveEdition: ${this.localBookPath} not installed: ${String(error)}`);
+      // The swap may still have happened (a step after the rename failed): settle by what the box holds.
+      await this.settleInstall().catch((e: unknown) => {
+        debugLog(
+          `==========saveEdition: ${this.localBookPath} left to settle at the next start: ${String(e)}`,
+        );
+      });
+      throw error;
     }
-    box.put(versionKey, double(version)).catch((error: unknown) => {
-      debugLog(`==========downloadBookOnline: storing version failed: ${String(error)}`);
-    });
+    await this.recordEdition(version);
+  }
+
+  /** An install that was cut short: its edition is stored when the lessons box holds it, else forgotten. */
+  private async settleInstall(): Promise<void> {
+    const info = this.downloadedBookInfoBox;
+    const installing = info.get(installingKey);
+    if (installing === undefined) return;
+    const version = installing instanceof Map ? installing.get("version") : undefined;
+    const checksum = installing instanceof Map ? installing.get("checksum") : undefined;
+    if (typeof version === "number" && checksum === this.box.contentChecksum()) {
+      debugLog(
+        `==========settleInstall: ${this.localBookPath}: edition ${floatText(version)} was swapped in`,
+      );
+      await this.recordEdition(version);
+    } else {
+      debugLog(`==========settleInstall: ${this.localBookPath}: the old edition stayed`);
+      await info.delete(installingKey);
+      await info.flush();
+    }
+  }
+
+  /**
+   * The version first: should the removal of the marker not land, the marker still names this version,
+   * which the box then holds.
+   */
+  private async recordEdition(version: number): Promise<void> {
+    const info = this.downloadedBookInfoBox;
+    await info.put(versionKey, double(version));
+    if (info.get(languageKey) !== this.language) await info.put(languageKey, this.language);
+    await info.delete(installingKey);
+    await info.flush();
   }
 
   /** Builds a lesson from a lesson document's fields; a missing or mistyped required field throws. */
@@ -148,11 +248,17 @@ export class BSHCBooksStorageHandler extends BooksStorageHandler<BookLesson> {
   }
 }
 
-/** A lesson document's id is its week in decimal digits. */
+/** The integer keys a box can hold, and with them the weeks a book can have. */
+const maxWeek = 0xffff_ffff;
+
+/**
+ * A lesson document's id is its week as a decimal integer ("007" is week 7). A week the box could not
+ * hold as its key would be shown now and gone after a restart, so it makes the copy malformed.
+ */
 function parseWeek(id: string): number {
   if (!/^[+-]?[0-9]+$/.test(id)) throw new TypeError(`lesson document id is not a week number: ${id}`);
-  const week = Number(id);
-  if (!Number.isSafeInteger(week)) throw new RangeError(`lesson document id is out of range: ${id}`);
+  const week = Number(id) + 0; // "-0" is week 0
+  if (!(week >= 0 && week <= maxWeek)) throw new RangeError(`lesson document id is out of range: ${id}`);
   return week;
 }
 

@@ -1,3 +1,4 @@
+import { BSHCUtils } from "../bshc/utils/utils";
 import { BookProps, BookTypes } from "../model/book_lesson";
 import { BookViewerScreenArgs } from "../services/books_service";
 
@@ -14,8 +15,6 @@ export function isPushedPage(name: RouteName): boolean {
   return name === "book-viewer" || name === "about-books";
 }
 
-// Language codes come from the cloud ("eng", "asantiTwi", …): letters, digits, "_" and "-", kept short.
-const languagePattern = /^[A-Za-z][A-Za-z0-9_-]{0,39}$/;
 const yearPattern = /^[0-9]{4}$/;
 const weekPattern = /^[0-9]{1,2}$/;
 
@@ -43,7 +42,7 @@ export function parseBookViewerArgs(search: string): BookViewerScreenArgs | unde
   const year = query.get("year") ?? "";
   const lang = query.get("lang") ?? "";
   const week = query.get("week") ?? "";
-  if (!type || !yearPattern.test(year) || !languagePattern.test(lang) || !weekPattern.test(week))
+  if (!type || !yearPattern.test(year) || !BSHCUtils.isValidLanguageCode(lang) || !weekPattern.test(week))
     return undefined;
   const weekNumber = Number(week);
   if (weekNumber < 1 || weekNumber > 53) return undefined;

@@ -72,6 +72,11 @@ export class MemoryStorageHandler extends BSHCBooksStorageHandler {
     this.stored = [...this.stored.filter((l) => l.week !== lesson.week), lesson];
   }
 
+  override async saveEdition(edition: BookResponse<BookLesson>): Promise<void> {
+    const weeks = new Set((edition.lessons ?? []).map((l) => l.week));
+    this.stored = [...this.stored.filter((l) => !weeks.has(l.week)), ...(edition.lessons ?? [])];
+  }
+
   override async checkIfUpdateAvailable(): Promise<boolean> {
     const answer = this.updateAvailable;
     this.updateAvailable = false;
