@@ -118,3 +118,79 @@ export class FlakyFiles implements FilesPort {
     return this.inner.syncDir(dir);
   }
 }
+
+/** One change a files port makes on disk, as `StepFiles` counts them. */
+export type FileStep = "write" | "truncate" | "flush" | "rename" | "remove" | "syncDir" | "create";
+
+/**
+ * A real file system that calls `beforeStep` before every change it makes on disk, numbered from 1 in
+ * the order they happen. A test makes the n-th step fail (a full or failing disk) by throwing from the
+ * hook, or ends the process there (a crash); `halfWrite` asks that the write about to fail or crash put
+ * the first half of its bytes down first, as a torn write does.
+ */
+export class StepFiles implements FilesPort {
+  steps = 0;
+
+  constructor(
+    private readonly inner: FilesPort,
+    private readonly beforeStep: (
+      n: number,
+      step: FileStep,
+      halfWrite: (() => Promise<void>) | undefined,
+    ) => void | Promise<void>,
+  ) {}
+
+  private async step(step: FileStep, halfWrite?: () => Promise<void>): Promise<void> {
+    this.steps++;
+    await this.beforeStep(this.steps, step, halfWrite);
+  }
+
+  ensureDir(dir: string): Promise<void> {
+    return this.inner.ensureDir(dir);
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.inner.exists(path);
+  }
+
+  async remove(path: string): Promise<void> {
+    if (await this.inner.exists(path)) await this.step("remove");
+    await this.inner.remove(path);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.step("rename");
+    await this.inner.rename(from, to);
+  }
+
+  async open(path: string, options: { create: boolean }): Promise<FileHandle> {
+    if (options.create && !(await this.inner.exists(path))) await this.step("create");
+    const handle = await this.inner.open(path, options);
+    return {
+      size: () => handle.size(),
+      read: (offset, length) => handle.read(offset, length),
+      write: async (offset, bytes) => {
+        await this.step("write", () => handle.write(offset, bytes.subarray(0, Math.ceil(bytes.length / 2))));
+        await handle.write(offset, bytes);
+      },
+      truncate: async (length) => {
+        await this.step("truncate");
+        await handle.truncate(length);
+      },
+      flush: async () => {
+        await this.step("flush");
+        await handle.flush();
+      },
+      close: () => handle.close(),
+    };
+  }
+
+  lock(path: string): Promise<FileLock> {
+    return this.inner.lock(path);
+  }
+
+  async syncDir(dir: string): Promise<void> {
+    await this.step("syncDir");
+    await this.inner.syncDir(dir);
+  }
+}

@@ -134,7 +134,7 @@ export class BSHCBooksStorageHandler extends BooksStorageHandler<BookLesson> {
    * stay as they were) and its version is stored with them. Until the new lessons box is durably in
    * place, the old edition and its version stay whole; an interruption at any point, a crash included,
    * leaves one edition with its own version (settled by `init` after a restart). Fails when the edition
-   * could not be stored; what is stored is then the old edition.
+   * could not be swapped in; what is stored is then the old edition.
    */
   async saveEdition(edition: BookResponse<BookLesson>): Promise<void> {
     const box = this.box;
@@ -165,7 +165,12 @@ export class BSHCBooksStorageHandler extends BooksStorageHandler<BookLesson> {
       });
       throw error;
     }
-    await this.recordEdition(version);
+    try {
+      await this.recordEdition(version);
+    } catch (error) {
+      // The edition is in place; its marker still names its version, which the next start stores.
+      debugLog(`==========saveEdition: ${this.localBookPath}: version left to settle: ${String(error)}`);
+    }
   }
 
   /** An install that was cut short: its edition is stored when the lessons box holds it, else forgotten. */
