@@ -1,12 +1,16 @@
 // First download of a 52-lesson book: BookManager.loadAllLessons on an empty store, against the local
 // Firestore emulator and our Realtime Database server, in Node. Measures the time from creating the
-// manager (which opens the book's two boxes) to the answer, with every lesson stored.
+// manager (which opens the book's two boxes) to the answer, with every lesson stored. Then the update
+// path on the same book: a new edition downloaded and installed over the stored one (one durable swap
+// of the lessons box and the version stored with it), measured in the same runs so the two compare.
 //
 // The app's modules read their build settings from `import.meta.env`, which only Vite provides, so this
 // file loads itself again through Vite's SSR loader and runs the workload there. Nothing listens apart
 // from the local cloud on 127.0.0.1, and everything started here is stopped here.
 
 const targetMs = 300;
+/** The update path may cost at most this many first downloads. */
+const updateTargetRatio = 1.5;
 const warmup = 2;
 const measured = 8;
 
@@ -48,6 +52,7 @@ async function workload(): Promise<void> {
       new BookProps(BookTypes.homeCell, y, "asantiTwi"),
     ];
     const times: number[] = [];
+    const updates: number[] = [];
     for (let run = 0; run < warmup + measured; run++) {
       const dir = await mkdtemp(join(tmpdir(), "lumenvale-bench-"));
       dirs.push(dir);
@@ -64,22 +69,50 @@ async function workload(): Promise<void> {
       }
       const stored = await manager.storageHandler.getAllLessonOffline();
       if (stored.lessons?.length !== 52) throw new Error("the lessons were not all stored");
-      if (run >= warmup) times.push(elapsed);
+
+      const updateStarted = performance.now();
+      const update = await manager.getBookOnline({ downloadAsUpdate: true });
+      const updateElapsed = performance.now() - updateStarted;
+      if (update.responseType !== BookResponseType.available || manager.bookNotifier.value !== update) {
+        throw new Error(`the update was not installed: ${update.responseType}`);
+      }
+      if (run >= warmup) {
+        times.push(elapsed);
+        updates.push(updateElapsed);
+      }
     }
     await BoxStore.resetForTests();
 
-    const sorted = [...times].sort((a, b) => a - b);
-    const median = (sorted[(sorted.length - 1) >> 1]! + sorted[sorted.length >> 1]!) / 2;
+    const stats = (xs: number[]) => {
+      const sorted = [...xs].sort((a, b) => a - b);
+      return {
+        median: (sorted[(sorted.length - 1) >> 1]! + sorted[sorted.length >> 1]!) / 2,
+        min: sorted[0]!,
+        max: sorted.at(-1)!,
+      };
+    };
+    const first = stats(times);
+    const upd = stats(updates);
+    const ratio = upd.median / first.median;
     const ms = (n: number) => `${n.toFixed(1)} ms`;
     console.table([
       {
         case: "first download + store, 52 lessons",
         runs: times.length,
-        median: ms(median),
-        min: ms(sorted[0]!),
-        max: ms(sorted.at(-1)!),
+        median: ms(first.median),
+        min: ms(first.min),
+        max: ms(first.max),
         target: `<= ${targetMs} ms`,
-        met: median <= targetMs ? "yes" : "no",
+        met: first.median <= targetMs ? "yes" : "no",
+      },
+      {
+        case: "update: download + install over the stored edition",
+        runs: updates.length,
+        median: ms(upd.median),
+        min: ms(upd.min),
+        max: ms(upd.max),
+        target: `<= ${updateTargetRatio}x first (${ratio.toFixed(2)}x)`,
+        met: ratio <= updateTargetRatio ? "yes" : "no",
       },
     ]);
   } finally {
