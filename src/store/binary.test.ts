@@ -1,12 +1,13 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { BinaryReader } from "./binary_reader.ts";
 import { BinaryWriter } from "./binary_writer.ts";
 import { builtInAdapters } from "./builtin_adapters.ts";
 import { BoxError } from "./errors.ts";
 import { fromHex, hex } from "./test_support.ts";
+import { maxNestingDepth } from "./type_codes.ts";
 import { TypeRegistry } from "./type_registry.ts";
-import { DateWithoutZone, Double, double } from "./values.ts";
+import { DateWithoutZone, Double, double, hasLoneSurrogate, wellFormed } from "./values.ts";
 
 function registry(): TypeRegistry {
   const r = new TypeRegistry();
@@ -34,12 +35,22 @@ describe("typed values: codes and payloads", () => {
     ["integer 3 as float64 3.0", 3, "01 00 00 00 00 00 00 08 40"],
     ["fraction 2.5", 2.5, "02 00 00 00 00 00 00 04 40"],
     ["double(2) forces code 2", double(2), "02 00 00 00 00 00 00 00 40"],
+    ["-0 as floating-point", -0, "02 00 00 00 00 00 00 00 80"],
+    ["2 ** 53 as floating-point", 2 ** 53, "02 00 00 00 00 00 00 40 43"],
     ["true", true, "03 01"],
     ["false", false, "03 00"],
     ["text", "eng", "04 03 00 00 00 65 6E 67"],
+    ["a surrogate pair as one code point", "\uD83C\uDF0D", "04 04 00 00 00 F0 9F 8C 8D"],
+    ["a lone surrogate as U+FFFD", "a\uD800", "04 04 00 00 00 61 EF BF BD"],
+    ["lone surrogates in a list of texts", ["\uDC00\uD800"], "09 01 00 00 00 06 00 00 00 EF BF BD EF BF BD"],
     ["bytes", Uint8Array.of(1, 255), "05 02 00 00 00 01 FF"],
     ["integers", [1, -2], "06 02 00 00 00 00 00 00 00 00 00 F0 3F 00 00 00 00 00 00 00 C0"],
     ["numbers with a fraction", [1, 0.5], "07 02 00 00 00 00 00 00 00 00 00 F0 3F 00 00 00 00 00 00 E0 3F"],
+    [
+      "integers with one past 2 ** 53",
+      [1, 2 ** 53],
+      "07 02 00 00 00 00 00 00 00 00 00 F0 3F 00 00 00 00 00 00 40 43",
+    ],
     ["booleans", [true, false], "08 02 00 00 00 01 00"],
     ["texts", ["a", ""], "09 02 00 00 00 01 00 00 00 61 00 00 00 00"],
     ["empty list", [], "0A 00 00 00 00"],
@@ -116,6 +127,44 @@ describe("typed values: codes and payloads", () => {
     expect(decode(encode(date))).not.toBeInstanceOf(DateWithoutZone);
   });
 
+  // Code 1 promises an integer; only numbers a float64 holds as exact integers, one by one, keep it.
+  it.each([
+    [0, 1],
+    [-7, 1],
+    [2 ** 53 - 1, 1],
+    [-(2 ** 53 - 1), 1],
+    [-0, 2],
+    [2 ** 53, 2],
+    [-(2 ** 53), 2],
+    [1e20, 2],
+    [Number.MAX_VALUE, 2],
+    [Number.MIN_VALUE, 2],
+    [Number.NaN, 2],
+    [Number.POSITIVE_INFINITY, 2],
+    [Number.NEGATIVE_INFINITY, 2],
+    [0.5, 2],
+  ])("writes the number %s with code %i and reads it back as it was", (value, code) => {
+    const bytes = encode(value);
+    expect(bytes[0]).toBe(code);
+    expect(Object.is(decode(bytes), value)).toBe(true);
+  });
+
+  it.each([
+    ["safe integers", 6, [0, -1, 2 ** 53 - 1]],
+    ["one past the safe range", 7, [1, 2 ** 53]],
+    ["a -0", 7, [1, -0]],
+    ["a 1e20", 7, [1e20, 3]],
+    ["NaN and infinities", 7, [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY]],
+    ["fractions", 7, [0.5, 1.5]],
+    ["the largest number", 7, [Number.MAX_VALUE]],
+  ])("writes a list of %s with code %i and reads every element back as it was", (_name, code, values) => {
+    const bytes = encode(values);
+    expect(bytes[0]).toBe(code);
+    const back = decode(bytes) as number[];
+    expect(back).toHaveLength(values.length);
+    expect(back.filter((v, i) => !Object.is(v, values[i]))).toEqual([]);
+  });
+
   it("reads integers, date-times and any non-zero boolean byte as the format says", () => {
     // 2.9 and -2.9 stored under code 1 come back cut toward zero.
     expect(decode(fromHex("01 33 33 33 33 33 33 07 40"))).toBe(2);
@@ -154,6 +203,48 @@ describe("texts", () => {
         expect(reader.availableBytes).toBe(0);
       }
     }
+  });
+});
+
+describe("texts with lone surrogates", () => {
+  // Halves of pairs alone, in the wrong order and next to each other, among ordinary characters.
+  const units = fc.constantFrom("a", "é", "\uFFFD", "\uD83C", "\uDF0D", "\uDBFF", "\uDC00", "\uD83C\uDF0D");
+  const texts = fc.array(units, { maxLength: 12 }).map((parts) => parts.join(""));
+
+  it("read back as the UTF-8 encoder sends them, and memory mends them the same way", () => {
+    const utf8 = new TextEncoder();
+    const reference = new TextDecoder();
+    fc.assert(
+      fc.property(texts, (text) => {
+        const sent = reference.decode(utf8.encode(text));
+        expect(decode(encode(text))).toBe(sent);
+        expect(decode(encode([text, "b"]))).toEqual([sent, "b"]);
+        expect(wellFormed(text)).toBe(sent);
+        expect(hasLoneSurrogate(text)).toBe(sent !== text);
+        const w = new BinaryWriter();
+        w.write(text);
+        expect(w.replacedTexts).toBe(sent === text ? 0 : 1);
+      }),
+    );
+  });
+
+  it("are found the same way where the engine has no isWellFormed", async () => {
+    const prototype = String.prototype as { isWellFormed?: unknown };
+    const native = Object.getOwnPropertyDescriptor(prototype, "isWellFormed");
+    delete prototype.isWellFormed;
+    let fallback: typeof import("./values.ts");
+    try {
+      vi.resetModules();
+      fallback = await import("./values.ts");
+    } finally {
+      if (native !== undefined) Object.defineProperty(prototype, "isWellFormed", native);
+    }
+    fc.assert(
+      fc.property(texts, (text) => {
+        expect(fallback.hasLoneSurrogate(text)).toBe(hasLoneSurrogate(text));
+        expect(fallback.wellFormed(text)).toBe(wellFormed(text));
+      }),
+    );
   });
 });
 
@@ -224,5 +315,77 @@ describe("typed values: failures", () => {
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+/** `levels` lists, maps or records one inside another, as `wrap` builds one level around the next. */
+function nested(levels: number, innermost: unknown, wrap: (inner: unknown) => unknown): unknown {
+  let value = innermost;
+  for (let i = 1; i < levels; i++) value = wrap(value);
+  return value;
+}
+
+const inList = (inner: unknown) => [inner];
+const deeper = (bytes: Uint8Array) => Uint8Array.from([...fromHex("0A 01 00 00 00"), ...bytes]);
+const tooDeepToWrite = new BoxError(
+  `Cannot write a value nested deeper than ${maxNestingDepth} lists, maps and records.`,
+);
+const tooDeepToRead = new BoxError(
+  `Cannot read a value nested deeper than ${maxNestingDepth} lists, maps and records.`,
+);
+
+describe("nesting depth", () => {
+  it.each([
+    ["lists", () => nested(maxNestingDepth, [], inList)],
+    ["maps", () => nested(maxNestingDepth, new Map(), (inner) => new Map([["k", inner]]))],
+    ["plain objects", () => nested(maxNestingDepth, {}, (inner) => ({ k: inner }))],
+    ["lists around a list of texts", () => nested(maxNestingDepth, ["a"], inList)],
+    ["lists around a list of integers", () => nested(maxNestingDepth, [1, 2], inList)],
+    ["lists around bytes", () => nested(maxNestingDepth, Uint8Array.of(1), inList)],
+    ["lists around a record (a date-time)", () => nested(maxNestingDepth, new Date(5), inList)],
+    ["lists around a big integer", () => nested(maxNestingDepth, 5n, inList)],
+  ])("allows %s up to the limit, and not one level more either way", (_name, atLimit) => {
+    // Read back whole: written again, it gives the same bytes.
+    const bytes = encode(atLimit());
+    expect(hex(encode(decode(bytes)))).toBe(hex(bytes));
+
+    const w = new BinaryWriter(registry());
+    w.writeByte(9);
+    expect(() => w.write([atLimit()])).toThrow(tooDeepToWrite);
+    expect(hex(w.bytes())).toBe("09");
+    expect(() => decode(deeper(bytes))).toThrow(tooDeepToRead);
+  });
+
+  it("fails on a frame nested thousands deep with its own error, not a stack overflow", () => {
+    const levels = 5600;
+    const bytes = new Uint8Array(levels * 5 + 1);
+    for (let i = 0; i < levels; i++) bytes.set(fromHex("0A 01 00 00 00"), i * 5);
+    expect(() => decode(bytes)).toThrow(tooDeepToRead);
+    const maps = fromHex("0B 01 00 00 00 00 ".repeat(levels));
+    expect(() => decode(maps)).toThrow(tooDeepToRead);
+  });
+
+  it("refuses values that hold themselves instead of recursing forever", () => {
+    const list: unknown[] = [1];
+    list.push(list);
+    const map = new Map<string, unknown>();
+    map.set("self", [map]);
+    const object: Record<string, unknown> = {};
+    object.self = object;
+    for (const value of [list, map, object]) expect(() => encode(value)).toThrow(tooDeepToWrite);
+  });
+
+  it("keeps its count right after a failure, so that the same reader or writer goes on", () => {
+    const atLimit = nested(maxNestingDepth, [], inList);
+    const w = new BinaryWriter(registry());
+    expect(() => w.write([atLimit])).toThrow(tooDeepToWrite);
+    w.write(atLimit);
+    const bytes = w.bytes().slice();
+
+    const file = Uint8Array.from([...deeper(bytes), ...bytes]);
+    const reader = new BinaryReader(file, registry());
+    expect(() => reader.read()).toThrow(tooDeepToRead);
+    reader.window(bytes.length + 5, file.length);
+    expect(reader.read()).toEqual(atLimit);
   });
 });

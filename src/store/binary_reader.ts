@@ -1,6 +1,6 @@
-import { BoxError, notEnoughBytes, unknownTypeIdOnRead } from "./errors.ts";
-import { TypeCode } from "./type_codes.ts";
-import type { TypeRegistry } from "./type_registry.ts";
+import { BoxError, nestedTooDeepOnRead, notEnoughBytes, unknownTypeIdOnRead } from "./errors.ts";
+import { maxNestingDepth, TypeCode } from "./type_codes.ts";
+import type { ResolvedAdapter, TypeRegistry } from "./type_registry.ts";
 import { DateWithoutZone } from "./values.ts";
 
 // ignoreBOM keeps a leading U+FEFF of a stored text instead of swallowing it. Malformed UTF-8 (only
@@ -10,13 +10,14 @@ const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
 /**
  * Reads typed values and their parts from `bytes[start, end)`. Every length read from the data is checked
  * against the bytes that remain before anything is allocated for it, so a damaged length cannot make the
- * reader reserve gigabytes; running past `end` is a `RangeError` ("Not enough bytes available.").
+ * reader reserve gigabytes; running past `end` is a `RangeError` ("Not enough bytes available."). Values
+ * nested deeper than `maxNestingDepth` are a `BoxError`, so that a hostile frame cannot overflow the stack.
  */
 export class BinaryReader {
   private readonly view: DataView;
   private pos: number;
-
   private end: number;
+  private depth = 0;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -159,6 +160,24 @@ export class BinaryReader {
         return this.readBool();
       case TypeCode.string:
         return this.readString();
+    }
+    let record: ResolvedAdapter | undefined;
+    if (code > TypeCode.map) {
+      record = this.registry?.forCode(code);
+      if (record === undefined) throw unknownTypeIdOnRead(code);
+    }
+    // Lists, maps and records, one level deeper each; the writer refuses what would fail here.
+    if (this.depth >= maxNestingDepth) throw nestedTooDeepOnRead(maxNestingDepth);
+    this.depth++;
+    try {
+      return record === undefined ? this.readNested(code) : record.adapter.read(this);
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private readNested(code: number): unknown {
+    switch (code) {
       case TypeCode.byteList:
         return this.readByteList();
       case TypeCode.intList:
@@ -174,9 +193,7 @@ export class BinaryReader {
       case TypeCode.map:
         return this.readMap();
     }
-    const resolved = this.registry?.forCode(code);
-    if (resolved === undefined) throw unknownTypeIdOnRead(code);
-    return resolved.adapter.read(this);
+    throw unknownTypeIdOnRead(code);
   }
 
   /** A word count of elements of at least `minSize` bytes each, checked against what is left. */

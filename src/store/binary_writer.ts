@@ -1,7 +1,7 @@
-import { BoxError, unknownTypeOnWrite } from "./errors.ts";
-import { TypeCode } from "./type_codes.ts";
+import { BoxError, nestedTooDeepOnWrite, unknownTypeOnWrite } from "./errors.ts";
+import { maxNestingDepth, TypeCode } from "./type_codes.ts";
 import type { TypeRegistry } from "./type_registry.ts";
-import { Double } from "./values.ts";
+import { Double, hasLoneSurrogate, isStoredAsInteger } from "./values.ts";
 
 const encoder = new TextEncoder();
 
@@ -10,9 +10,12 @@ export class BinaryWriter {
   private buffer: Uint8Array;
   private view: DataView;
   private pos = 0;
+  private depth = 0;
+  private lossyTexts = 0;
 
   constructor(
-    private readonly registry?: TypeRegistry,
+    /** The record adapters; `encodeFrame` also reads a value back with them when a text of it changed. */
+    readonly registry?: TypeRegistry,
     initialCapacity = 256,
   ) {
     this.buffer = new Uint8Array(initialCapacity);
@@ -21,6 +24,19 @@ export class BinaryWriter {
 
   get length(): number {
     return this.pos;
+  }
+
+  /**
+   * How many texts so far held a lone surrogate, which UTF-8 cannot carry and which went as U+FFFD: the
+   * bytes then read back as another text than the one written.
+   */
+  get replacedTexts(): number {
+    return this.lossyTexts;
+  }
+
+  /** Drops everything written from `length` on. */
+  truncate(length: number): void {
+    if (length < this.pos) this.pos = length;
   }
 
   /** A view of the written bytes (valid until the next write). */
@@ -73,6 +89,8 @@ export class BinaryWriter {
     // Up to 3 bytes per UTF-16 code unit; encodeInto then writes in place without a temporary array.
     this.reserve(head + value.length * 3);
     const { written } = encoder.encodeInto(value, this.buffer.subarray(lengthAt + head));
+    // One byte per code unit means ASCII, which has no surrogates to check.
+    if (written !== value.length && hasLoneSurrogate(value)) this.lossyTexts++;
     if (withLength) this.view.setUint32(lengthAt, written, true);
     this.pos = lengthAt + head + written;
   }
@@ -118,12 +136,12 @@ export class BinaryWriter {
     this.writeString(text, false);
   }
 
-  /** A typed value: its type code, then its payload. */
+  /** A typed value: its type code, then its payload. Nothing of it stays behind when it cannot be written. */
   write(value: unknown): void {
     if (value === null || value === undefined) {
       this.writeByte(TypeCode.nil);
     } else if (typeof value === "number") {
-      this.writeByte(Number.isInteger(value) ? TypeCode.int : TypeCode.double);
+      this.writeByte(isStoredAsInteger(value) ? TypeCode.int : TypeCode.double);
       this.writeDouble(value);
     } else if (typeof value === "boolean") {
       this.writeByte(TypeCode.bool);
@@ -134,7 +152,35 @@ export class BinaryWriter {
     } else if (value instanceof Double) {
       this.writeByte(TypeCode.double);
       this.writeDouble(value.value);
-    } else if (value instanceof Uint8Array) {
+    } else {
+      this.writeNested(value);
+    }
+  }
+
+  /**
+   * Lists, maps and records, one level deeper each (see `maxNestingDepth`). A cycle ends here too, as a
+   * value too deep, instead of in a stack overflow.
+   */
+  private writeNested(value: NonNullable<unknown>): void {
+    if (this.depth >= maxNestingDepth) throw nestedTooDeepOnWrite(maxNestingDepth);
+    const start = this.pos;
+    const lossyTexts = this.lossyTexts;
+    this.depth++;
+    try {
+      this.writeNestedPayload(value);
+    } catch (e) {
+      // A caller that catches and goes on (a failing adapter among other values) must not find half a
+      // value behind.
+      this.pos = start;
+      this.lossyTexts = lossyTexts;
+      throw e;
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private writeNestedPayload(value: NonNullable<unknown>): void {
+    if (value instanceof Uint8Array) {
       this.writeByte(TypeCode.byteList);
       this.writeByteList(value);
     } else if (Array.isArray(value)) {
@@ -154,20 +200,15 @@ export class BinaryWriter {
   private writeRecord(value: unknown): void {
     const resolved = this.registry?.forValue(value);
     if (resolved === undefined) throw unknownTypeOnWrite(value);
-    // A failing adapter must not leave half a value behind for a caller that catches and goes on.
-    const start = this.pos;
-    try {
-      this.writeByte(resolved.code);
-      resolved.adapter.write(this, value);
-    } catch (e) {
-      this.pos = start;
-      throw e;
-    }
+    this.writeByte(resolved.code);
+    resolved.adapter.write(this, value);
   }
 
   /**
    * Lists get the narrowest list code their elements allow. An empty list says nothing about its element
-   * type and goes as a list of any values (10), as does any list holding an absent element.
+   * type and goes as a list of any values (10), as does any list holding an absent element. Numbers go as
+   * integers (6) only when every one would go as an integer alone; one other number sends them all as
+   * floating-point (7), which holds the integers exactly as well.
    */
   private writeAnyList(values: readonly unknown[]): void {
     const code = listCode(values);
@@ -213,7 +254,7 @@ function listCode(values: readonly unknown[]): number {
   if (typeof first === "number" || first instanceof Double) {
     let integral = true;
     for (const v of values) {
-      if (typeof v === "number") integral &&= Number.isInteger(v);
+      if (typeof v === "number") integral &&= isStoredAsInteger(v);
       else if (v instanceof Double) integral = false;
       else return TypeCode.list;
     }

@@ -2,6 +2,8 @@ import { existsSync } from "node:fs";
 import { readdir, readFile, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { BookLesson } from "../model/book_lesson.ts";
+import { BookLessonAdapter } from "../model/book_lesson_adapter.ts";
 import { FileLockedError } from "../platform/files/files_port.ts";
 import { NodeFiles } from "../platform/files/node_files.ts";
 import { UnsetValueError } from "../utils/unset.ts";
@@ -9,6 +11,7 @@ import { BoxStore } from "./box_store.ts";
 import { BoxError } from "./errors.ts";
 import { decodeFrames } from "./frame.ts";
 import { concat, FlakyFiles, fromHex, hex, intKey, rawFrame, tempDir, textKey } from "./test_support.ts";
+import { maxNestingDepth } from "./type_codes.ts";
 import { TypeRegistry } from "./type_registry.ts";
 import { DateWithoutZone, double } from "./values.ts";
 
@@ -276,6 +279,16 @@ describe("recovery", () => {
     ],
     ["a key past its frame", rawFrame(fromHex("01 05 61"), new Uint8Array(0)), "Not enough bytes available."],
     ["a frame of 8 bytes", rawFrame(new Uint8Array(0), new Uint8Array(0)), "Not enough bytes available."],
+    [
+      "a value one level past the nesting limit",
+      rawFrame(textKey("x"), fromHex(`${"0A 01 00 00 00 ".repeat(maxNestingDepth)} 0A 00 00 00 00`)),
+      `Cannot read a value nested deeper than ${maxNestingDepth} lists, maps and records.`,
+    ],
+    [
+      "a value nested 5,600 deep",
+      rawFrame(textKey("x"), fromHex(`${"0B 01 00 00 00 00 ".repeat(5600)} 00`)),
+      `Cannot read a value nested deeper than ${maxNestingDepth} lists, maps and records.`,
+    ],
   ])(
     "fails the opening on a checked frame with %s and leaves the file alone",
     async (_name, frame, message) => {
@@ -428,6 +441,9 @@ describe("writes", () => {
     [1.5, RangeError],
     ["x".repeat(256), RangeError],
     ["é".repeat(128), RangeError],
+    ["\uD800", TypeError],
+    ["a\uDC00", TypeError],
+    ["\uDC00\uD800", TypeError],
     [true, TypeError],
   ] as const)("refuse the key %s", async (key, type) => {
     const box = await BoxStore.openBox("keys");
@@ -436,6 +452,20 @@ describe("writes", () => {
     await box.put(2 ** 32 - 1, "max");
     await box.put("é".repeat(127), "long");
     expect((await reopen("keys")).keys).toEqual([2 ** 32 - 1, "é".repeat(127)]);
+  });
+
+  it("refuse a value nested past the limit and change nothing, and take one at the limit", async () => {
+    const box = await BoxStore.openBox("deep");
+    let atLimit: unknown = [];
+    for (let i = 1; i < maxNestingDepth; i++) atLimit = [atLimit];
+    await box.put("v", atLimit);
+    const size = (await bytesOf("deep")).length;
+    await expect(box.put("v", [atLimit])).rejects.toThrow(
+      new BoxError(`Cannot write a value nested deeper than ${maxNestingDepth} lists, maps and records.`),
+    );
+    expect(box.get("v")).toBe(atLimit);
+    expect((await bytesOf("deep")).length).toBe(size);
+    expect((await reopen("deep")).get("v")).toEqual(atLimit);
   });
 
   it("fail once the box is closed", async () => {
@@ -475,5 +505,87 @@ describe("crash safety", () => {
       expect(new Map(opened.keys.map((k) => [k, opened.get(k)]))).toEqual(expected);
       expect((await bytesOf("cut")).length).toBe(ends[kept]);
     }
+  });
+});
+
+describe("texts with lone surrogates", () => {
+  it("are refused as keys before anything changes, as UTF-8 would merge them", async () => {
+    const box = await BoxStore.openBox("lone");
+    await box.put("k", "v");
+    const before = await bytesOf("lone");
+    for (const key of ["\uD800", "\uDC00", "x\uDBFF", "\uDFFF\uD83C"]) {
+      const message = `Box keys must be well-formed text: ${JSON.stringify(key)} holds a lone surrogate.`;
+      await expect(box.put(key, 1)).rejects.toThrow(new TypeError(message));
+      await expect(box.delete(key)).rejects.toThrow(new TypeError(message));
+    }
+    expect(box.keys).toEqual(["k"]);
+    expect(await bytesOf("lone")).toEqual(before);
+    // A whole pair is an ordinary character.
+    await box.put("\uD83C\uDF0D", "globe");
+    expect((await reopen("lone")).keys).toEqual(["k", "\uD83C\uDF0D"]);
+  });
+
+  const lesson = (topic: string, questions: string[]) =>
+    new BookLesson(
+      "read",
+      undefined,
+      topic,
+      new Date(2024, 0, 2),
+      undefined,
+      undefined,
+      undefined,
+      [],
+      questions,
+      undefined,
+      3,
+    );
+
+  it.each([
+    ["a text", "a\uD800b", "a\uFFFDb"],
+    ["a list of texts", ["x\uDC00", "y"], ["x\uFFFD", "y"]],
+    [
+      "map keys that become one key, and a map value",
+      new Map<string, unknown>([
+        ["\uD800", 1],
+        ["\uDC00", 2],
+        ["k", "\uDFFF"],
+      ]),
+      new Map<unknown, unknown>([
+        ["\uFFFD", 2],
+        ["k", "\uFFFD"],
+      ]),
+    ],
+    [
+      "a list of any values with a double and an object",
+      [double(1), "\uD800", { a: ["\uDBFF"] }],
+      [1, "\uFFFD", new Map([["a", ["\uFFFD"]]])],
+    ],
+    ["a lesson's topic", lesson("Faith \uD800", ["Q\uDC00?"]), lesson("Faith \uFFFD", ["Q\uFFFD?"])],
+  ])("in %s read the same before and after a restart", async (_name, value, expected) => {
+    BoxStore.registerAdapter(new BookLessonAdapter());
+    const box = await BoxStore.openBox("lone");
+    await box.put(1, value);
+    const before = box.get(1);
+    expect(before).toEqual(expected);
+    await BoxStore.resetForTests();
+    BoxStore.init(dir.path, files);
+    BoxStore.registerAdapter(new BookLessonAdapter());
+    const again = await BoxStore.openBox("lone");
+    expect(again.get(1)).toEqual(before);
+    if (value instanceof BookLesson) expect(before).toBeInstanceOf(BookLesson);
+  });
+
+  it("leave well-formed values as given, and a value mended once is not mended again after it changed", async () => {
+    const box = await BoxStore.openBox("lone");
+    const fine = ["ok", "\uD83C\uDF0D"];
+    await box.put(1, fine);
+    expect(box.get(1)).toBe(fine);
+    const changing = ["\uD800"];
+    await box.put(2, changing);
+    expect(box.get(2)).toEqual(["\uFFFD"]);
+    changing[0] = "mended";
+    await box.put(2, changing);
+    expect(box.get(2)).toBe(changing);
+    expect((await reopen("lone")).get(2)).toEqual(["mended"]);
   });
 });

@@ -30,3 +30,11 @@ function typeName(value: unknown): string {
   const ctor = (value as { constructor?: { name?: unknown } } | null | undefined)?.constructor;
   return typeof ctor?.name === "string" && ctor.name !== "" ? ctor.name : typeof value;
 }
+
+export function nestedTooDeepOnWrite(limit: number): BoxError {
+  return new BoxError(`Cannot write a value nested deeper than ${limit} lists, maps and records.`);
+}
+
+export function nestedTooDeepOnRead(limit: number): BoxError {
+  return new BoxError(`Cannot read a value nested deeper than ${limit} lists, maps and records.`);
+}

@@ -4,6 +4,7 @@ import { crc32 } from "./crc32.ts";
 import { BoxError } from "./errors.ts";
 import { type BoxKey, readKey, writeKey } from "./keys.ts";
 import type { TypeRegistry } from "./type_registry.ts";
+import { forgetReadBack, rememberReadBack } from "./values.ts";
 
 /*
  * A frame records one write (key and new value) or one deletion (key alone):
@@ -15,21 +16,45 @@ import type { TypeRegistry } from "./type_registry.ts";
 
 const minFrameLength = 8;
 
-/** Appends one frame to `writer` and answers its length. Nothing stays behind when encoding fails. */
+/**
+ * Appends one frame to `writer` and answers its length. Nothing stays behind when encoding fails.
+ *
+ * A value written with a text the encoding changed (a lone surrogate, sent as U+FFFD) is decoded again
+ * from the bytes just written, for `memoryValue` to keep: memory then holds what a restart reads.
+ */
 export function encodeFrame(
   writer: BinaryWriter,
   key: BoxKey,
   change: { value: unknown } | "delete",
 ): number {
   const start = writer.length;
-  writer.writeWord(0);
-  writeKey(writer, key);
-  if (change !== "delete") writer.write(change.value);
-  const length = writer.length - start + 4;
-  if (length > 0xffff_ffff) throw new BoxError("A frame cannot be larger than 4294967295 bytes.");
-  writer.setWord(start, length);
-  writer.writeWord(crc32(writer.bytes(), start));
-  return length;
+  try {
+    writer.writeWord(0);
+    writeKey(writer, key);
+    if (change !== "delete") writeValue(writer, change.value);
+    const length = writer.length - start + 4;
+    if (length > 0xffff_ffff) throw new BoxError("A frame cannot be larger than 4294967295 bytes.");
+    writer.setWord(start, length);
+    writer.writeWord(crc32(writer.bytes(), start));
+    return length;
+  } catch (e) {
+    writer.truncate(start);
+    throw e;
+  }
+}
+
+function writeValue(writer: BinaryWriter, value: unknown): void {
+  const valueAt = writer.length;
+  const replacedBefore = writer.replacedTexts;
+  writer.write(value);
+  // A text on its own needs no decoding: `memoryValue` mends it the way the encoder did.
+  if (typeof value !== "object" || value === null) return;
+  if (writer.replacedTexts === replacedBefore) {
+    forgetReadBack(value);
+    return;
+  }
+  const reader = new BinaryReader(writer.bytes(), writer.registry, valueAt, writer.length);
+  rememberReadBack(value, reader.read());
 }
 
 export interface DecodedFrame {

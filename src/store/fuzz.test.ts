@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BookLesson } from "../model/book_lesson.ts";
 import { BookLessonAdapter } from "../model/book_lesson_adapter.ts";
 import { NodeFiles } from "../platform/files/node_files.ts";
+import type { Box } from "./box.ts";
 import { BoxStore } from "./box_store.ts";
 import { BoxError } from "./errors.ts";
 import { tempDir } from "./test_support.ts";
@@ -49,28 +50,50 @@ function isDocumented(e: unknown): boolean {
   return e instanceof BoxError;
 }
 
+/**
+ * The entries of a box, with every field of a lesson read out: a lesson list field holding other values
+ * than texts opens with its box but throws when read, and shows here as its error.
+ */
+function entriesOf(box: Box): unknown[] {
+  return box.keys.map((k) => {
+    const value = box.get(k);
+    if (!(value instanceof BookLesson)) return [k, value];
+    const fields = Object.keys(value).map((field) => {
+      try {
+        return [field, value[field as keyof BookLesson]];
+      } catch (e) {
+        if (!isDocumented(e)) throw e;
+        return [field, String(e)];
+      }
+    });
+    return [k, fields];
+  });
+}
+
 /** Opens the file as box "fuzz" and checks the outcome against the recovery rules. */
 async function openAndCheck(bytes: Uint8Array): Promise<void> {
   const lines: string[] = [];
   await freshStore(lines);
   await writeFile(file(), bytes);
   const end = expectedEnd(bytes);
+  let box: Box;
   try {
-    const box = await BoxStore.openBox("fuzz");
-    const after = new Uint8Array(await readFile(file()));
-    expect(after).toEqual(bytes.subarray(0, end));
-    expect(lines).toEqual(end < bytes.length ? ["Recovering corrupted box."] : []);
-    const entries = box.keys.map((k) => [k, box.get(k)]);
-    // What survived opens again unchanged and without a repair.
-    lines.length = 0;
-    await freshStore(lines);
-    const again = await BoxStore.openBox("fuzz");
-    expect(again.keys.map((k) => [k, again.get(k)])).toEqual(entries);
-    expect(lines).toEqual([]);
+    box = await BoxStore.openBox("fuzz");
   } catch (e) {
     if (!isDocumented(e)) throw e;
     expect(new Uint8Array(await readFile(file()))).toEqual(bytes);
+    return;
   }
+  const after = new Uint8Array(await readFile(file()));
+  expect(after).toEqual(bytes.subarray(0, end));
+  expect(lines).toEqual(end < bytes.length ? ["Recovering corrupted box."] : []);
+  const entries = entriesOf(box);
+  // What survived opens again unchanged and without a repair.
+  lines.length = 0;
+  await freshStore(lines);
+  const again = await BoxStore.openBox("fuzz");
+  expect(entriesOf(again)).toEqual(entries);
+  expect(lines).toEqual([]);
 }
 
 async function validFile(): Promise<Uint8Array> {

@@ -1,8 +1,9 @@
 import type { BinaryReader } from "./binary_reader.ts";
 import type { BinaryWriter } from "./binary_writer.ts";
 import { BoxError } from "./errors.ts";
+import { hasLoneSurrogate } from "./values.ts";
 
-/** Integer keys 0 to 4294967295, or texts of at most 255 UTF-8 bytes. */
+/** Integer keys 0 to 4294967295, or well-formed texts of at most 255 UTF-8 bytes. */
 export type BoxKey = number | string;
 
 const intKind = 0;
@@ -26,6 +27,10 @@ export function writeKey(writer: BinaryWriter, key: BoxKey): void {
     return;
   }
   if (typeof key !== "string") throw new TypeError(`Keys must be integers or texts, not ${typeof key}.`);
+  // UTF-8 turns every lone surrogate into U+FFFD, so "\uD800" and "\uDC00" would be two keys until the
+  // box is reopened and one after. Refused here, before the box changes anything.
+  if (hasLoneSurrogate(key))
+    throw new TypeError(`Box keys must be well-formed text: ${JSON.stringify(key)} holds a lone surrogate.`);
   writer.writeByte(textKind);
   const lengthAt = writer.length;
   writer.writeByte(0);

@@ -41,3 +41,13 @@ export const TypeCode = {
 } as const;
 
 export const maxUserTypeId = 223;
+
+/**
+ * How deep values may nest: every list, map and record (any value with a code from 5 up) is one level,
+ * and a value put on its own is at level 1. Reading and writing walk nested values recursively; lists
+ * nested about 5,600 deep already overflowed Node's stack, and the WebViews of small phones have less.
+ * 512 stays far inside that and far beyond any real value (a lesson and its lists are 2 levels). Both
+ * directions enforce it: a deeper value is refused at `put`, nothing written, and a frame holding one
+ * (from another writer) fails to decode with a `BoxError` instead of overflowing the stack.
+ */
+export const maxNestingDepth = 512;

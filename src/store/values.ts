@@ -1,6 +1,6 @@
 /**
  * JavaScript has one number type, the box format two (integer, code 1, and floating-point, code 2).
- * Integral numbers go as integers unless wrapped: `put("version", double(2))` stores 2.0 with code 2.
+ * Safe integers go as integers unless wrapped: `put("version", double(2))` stores 2.0 with code 2.
  * Reading code 2 gives a plain number again.
  */
 export class Double {
@@ -12,21 +12,76 @@ export function double(value: number): Double {
 }
 
 /**
+ * Whether `value` is written as an integer (code 1). Only safe integers are: beyond 2 to the 53rd a
+ * float64 no longer holds every integer, so such a number is just a float64 (code 2), as are -0 (which
+ * an integer cannot be), NaN and the infinities.
+ */
+export function isStoredAsInteger(value: number): boolean {
+  return Number.isSafeInteger(value) && (value !== 0 || 1 / value > 0);
+}
+
+/**
  * A date-time stored without a time zone (code 16). JavaScript dates are instants either way, so this
  * is a plain `Date` whose class tells the store which code to use; code 16 reads back as one. Ordinary
  * `Date`s are always written with code 18.
  */
 export class DateWithoutZone extends Date {}
 
+// isWellFormed is not in every WebView the app runs in yet. The fallback's slow Unicode-mode scan runs
+// only on texts that hold a surrogate at all; in that mode a class of surrogates matches unpaired ones only.
+const nativeIsWellFormed = (String.prototype as { isWellFormed?: (this: string) => boolean }).isWellFormed;
+const anySurrogate = /[\uD800-\uDFFF]/;
+const loneSurrogate = /[\uD800-\uDFFF]/u;
+const loneSurrogates = /[\uD800-\uDFFF]/gu;
+
+/** Whether `text` holds a surrogate without its partner, which UTF-8 cannot carry. */
+export function hasLoneSurrogate(text: string): boolean {
+  if (nativeIsWellFormed !== undefined) return !nativeIsWellFormed.call(text);
+  return anySurrogate.test(text) && loneSurrogate.test(text);
+}
+
+/** `text` as UTF-8 carries it: each lone surrogate becomes U+FFFD, as the encoder writes it. */
+export function wellFormed(text: string): string {
+  return hasLoneSurrogate(text) ? text.replace(loneSurrogates, "\uFFFD") : text;
+}
+
 /**
- * The form a written value takes in memory: what reading its frame back would give. `Double` wrappers
- * only steer the encoding, so a read right after a put must not see them.
+ * Values whose encoding changed a text, each with what reading its bytes back gives. Filled while a frame
+ * is encoded and asked right after by `memoryValue`; weak, so an entry goes with the value it belongs to.
+ */
+const readBacks = new WeakMap<object, unknown>();
+
+/** Records that `value` was written with a text changed on the way, and what its bytes read back as. */
+export function rememberReadBack(value: object, readBack: unknown): void {
+  readBacks.set(value, readBack);
+}
+
+/** Records that `value` was written unchanged; an earlier read-back of it (since mutated) is stale. */
+export function forgetReadBack(value: object): void {
+  readBacks.delete(value);
+}
+
+/**
+ * The form a written value takes in memory: what reading its frame back would give, so that a read
+ * before a restart answers what a read after it does. `Double` wrappers only steer the encoding, so a
+ * read right after a put must not see them. A value whose encoding replaced a lone surrogate is kept as
+ * its bytes read back, which works for records too (their adapter builds them anew); that costs a
+ * decode, paid only by such values.
  */
 export function memoryValue(value: unknown): unknown {
+  // A read-back is never undefined: an absent value reads back as null.
+  const readBack = typeof value === "object" && value !== null ? readBacks.get(value) : undefined;
+  return readBack !== undefined ? readBack : withoutDoubles(value);
+}
+
+// Only a whole written value has a read-back: one nested here may have been put on its own before and
+// changed since.
+function withoutDoubles(value: unknown): unknown {
+  if (typeof value === "string") return wellFormed(value);
   if (value instanceof Double) return value.value;
-  if (Array.isArray(value)) return value.some(holdsDouble) ? value.map(memoryValue) : value;
+  if (Array.isArray(value)) return value.some(holdsDouble) ? value.map(withoutDoubles) : value;
   if (value instanceof Map && holdsDouble(value)) {
-    return new Map([...value].map(([k, v]) => [memoryValue(k), memoryValue(v)]));
+    return new Map([...value].map(([k, v]) => [withoutDoubles(k), withoutDoubles(v)]));
   }
   return value;
 }
