@@ -1,4 +1,8 @@
-/** One weekly lesson of one book. Immutable; absent optional fields are `undefined`. */
+/**
+ * One weekly lesson of one book. Immutable; absent optional fields are `undefined`. A lesson read from a
+ * box whose stored `previousLessonReviews` or `questions` holds something other than texts throws a
+ * `TypeError` when that field is read (the rest of it, and the book's other lessons, read as usual).
+ */
 export class BookLesson {
   constructor(
     readonly type: string,

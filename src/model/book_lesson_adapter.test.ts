@@ -1,9 +1,13 @@
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { NodeFiles } from "../platform/files/node_files.ts";
 import { BinaryReader } from "../store/binary_reader.ts";
 import { BinaryWriter } from "../store/binary_writer.ts";
+import { BoxStore } from "../store/box_store.ts";
 import { builtInAdapters } from "../store/builtin_adapters.ts";
 import { BoxError } from "../store/errors.ts";
-import { fromHex, hex } from "../store/test_support.ts";
+import { concat, fromHex, hex, intKey, rawFrame, tempDir } from "../store/test_support.ts";
 import { TypeRegistry } from "../store/type_registry.ts";
 import { BookLesson, BookTypes } from "./book_lesson.ts";
 import { BookLessonAdapter } from "./book_lesson_adapter.ts";
@@ -216,19 +220,68 @@ describe("BookLessonAdapter payload", () => {
       "BookLesson.questions must be a list",
     ],
     [
-      "a review that is not a text",
+      "reviews a map",
       [
         [0, text("r")],
         [2, text("t")],
         [3, dateHex],
-        [7, "0A 01 00 00 00 03 01"],
+        [7, "0B 00 00 00 00"],
         [10, weekHex],
       ],
-      "BookLesson.previousLessonReviews element must be a text",
+      "BookLesson.previousLessonReviews must be a list",
     ],
   ] as [string, [number, string][], string][])("fails with a type error when %s", (_name, parts, message) => {
     expect(() => read(fields(parts.length, parts))).toThrow(TypeError);
     expect(() => read(fields(parts.length, parts))).toThrow(message);
+  });
+
+  // Failing the read would fail the whole box: every lesson of the book would be lost to one bad list.
+  it.each([
+    ["a number", "0A 02 00 00 00 04 01 00 00 00 61 01 00 00 00 00 00 00 F0 3F", 1, "number"],
+    ["an absent element", "0A 01 00 00 00 00", 0, "absent"],
+    ["a list", "0A 01 00 00 00 09 00 00 00 00", 0, "object"],
+    ["a date-time", `0A 01 00 00 00 ${dateHex}`, 0, "a date-time"],
+  ])("reads a list field holding %s, and refuses it only where it is used", (_name, list, at, kind) => {
+    for (const [index, field, other] of [
+      [7, "previousLessonReviews", "questions"],
+      [8, "questions", "previousLessonReviews"],
+    ] as const) {
+      const l = read(
+        fields(6, [
+          [0, text("read")],
+          [2, text("t")],
+          [3, dateHex],
+          [index, list],
+          [15 - index, "09 01 00 00 00 01 00 00 00 71"],
+          [10, weekHex],
+        ]),
+      );
+      expect(() => l[field]).toThrow(
+        new TypeError(
+          `BookLesson.${field} of week 7 must hold texts only, but the stored element ${at} is ${kind}.`,
+        ),
+      );
+      expect([l.type, l.topic, l.week, l[other]]).toEqual(["read", "t", 7, ["q"]]);
+      expect(Object.keys(l)).toContain(field);
+      // Stored again (an install keeps the weeks a new edition lacks), it keeps its list as it was.
+      const again = read(payload(l));
+      expect(() => again[field]).toThrow(`but the stored element ${at} is ${kind}.`);
+      expect(again[other]).toEqual(["q"]);
+    }
+  });
+
+  it("takes a list of any values that holds only texts as a list of texts", () => {
+    const l = read(
+      fields(6, [
+        [0, text("read")],
+        [2, text("t")],
+        [3, dateHex],
+        [7, "0A 00 00 00 00"],
+        [8, `0A 01 00 00 00 ${text("q")}`],
+        [10, weekHex],
+      ]),
+    );
+    expect([l.previousLessonReviews, l.questions]).toEqual([[], ["q"]]);
   });
 
   it("fails with the store's errors on a short payload or an unknown code", () => {
@@ -246,6 +299,53 @@ describe("BookLessonAdapter payload", () => {
     w.write(lesson());
     expect(w.bytes()[0]).toBe(33);
     expect(new BinaryReader(w.bytes(), registry()).read()).toEqual(lesson());
+  });
+});
+
+describe("BookLessonAdapter in a box", () => {
+  it("opens a book whose stored lesson holds a question that is not a text, and refuses only that field", async () => {
+    const dir = await tempDir("lessons-");
+    const open = async () => {
+      await BoxStore.resetForTests();
+      BoxStore.init(dir.path, new NodeFiles());
+      BoxStore.registerAdapter(adapter);
+      return BoxStore.openBox<BookLesson>("book");
+    };
+    try {
+      const box = await open();
+      await box.put(7, lesson());
+      await box.put(8, lesson({ week: 8, topic: "Hope" }));
+      await box.close();
+      const bad = fields(5, [
+        [0, text("read")],
+        [2, text("Love")],
+        [3, dateHex],
+        [8, `0A 02 00 00 00 ${text("Why?")} 01 00 00 00 00 00 00 F0 3F`],
+        [10, "01 00 00 00 00 00 00 22 40"], // week 9
+      ]);
+      const file = join(dir.path, "book.cask");
+      const bytes = concat(
+        new Uint8Array(await readFile(file)),
+        rawFrame(intKey(9), Uint8Array.from([33, ...bad])),
+      );
+      await writeFile(file, bytes);
+
+      const again = await open();
+      expect(again.keys).toEqual([7, 8, 9]);
+      expect(again.get(7)).toEqual(lesson());
+      expect(again.get(8)?.questions).toEqual(["Why?", "How?"]);
+      const lesson9 = again.get(9)!;
+      expect([lesson9.topic, lesson9.week, lesson9.previousLessonReviews]).toEqual(["Love", 9, undefined]);
+      expect(() => lesson9.questions).toThrow(
+        new TypeError(
+          "BookLesson.questions of week 9 must hold texts only, but the stored element 1 is number.",
+        ),
+      );
+      expect(new Uint8Array(await readFile(file))).toEqual(bytes);
+    } finally {
+      await BoxStore.resetForTests();
+      await dir.remove();
+    }
   });
 });
 

@@ -7,6 +7,14 @@ import { BookLesson } from "./book_lesson.ts";
 const fieldCount = 11;
 
 /**
+ * The stored lists of lessons whose list field holds something other than texts, by lesson and field:
+ * writing such a lesson again (an edition install keeps the weeks a new edition lacks) stores the list
+ * as it was read, instead of failing on the field that refuses to be read.
+ */
+const unreadableLists = new WeakMap<BookLesson, Partial<Record<ListField, readonly unknown[]>>>();
+type ListField = "previousLessonReviews" | "questions";
+
+/**
  * Stores a `BookLesson` as code 33 (type id 1): a field count, then per field its index and a typed
  * value. Writing always gives all eleven fields in index order with fixed codes; reading takes fields in
  * any order, lets a repeated index replace the earlier one and skips indices it does not know, so books
@@ -38,10 +46,13 @@ export class BookLessonAdapter implements TypeAdapter<BookLesson> {
     writeText(writer, lesson.memoryVerse);
     writer.writeByte(6);
     writeText(writer, lesson.introduction);
+    const unreadable = unreadableLists.get(lesson);
     writer.writeByte(7);
-    writeTexts(writer, lesson.previousLessonReviews);
+    if (unreadable?.previousLessonReviews) writer.write(unreadable.previousLessonReviews);
+    else writeTexts(writer, lesson.previousLessonReviews);
     writer.writeByte(8);
-    writeTexts(writer, lesson.questions);
+    if (unreadable?.questions) writer.write(unreadable.questions);
+    else writeTexts(writer, lesson.questions);
     writer.writeByte(9);
     writeText(writer, lesson.conclusion);
     writer.writeByte(10);
@@ -58,7 +69,7 @@ export class BookLessonAdapter implements TypeAdapter<BookLesson> {
       const value = reader.read();
       if (index < fieldCount) fields[index] = value;
     }
-    return new BookLesson(
+    const lesson = new BookLesson(
       requiredText(fields[0], "type"),
       optionalText(fields[1], "activity"),
       requiredText(fields[2], "topic"),
@@ -66,11 +77,15 @@ export class BookLessonAdapter implements TypeAdapter<BookLesson> {
       optionalText(fields[4], "mainText"),
       optionalText(fields[5], "memoryVerse"),
       optionalText(fields[6], "introduction"),
-      optionalTexts(fields[7], "previousLessonReviews"),
-      optionalTexts(fields[8], "questions"),
+      // Elements are checked below, and a list of other values is refused where it is used.
+      optionalList(fields[7], "previousLessonReviews") as string[] | undefined,
+      optionalList(fields[8], "questions") as string[] | undefined,
       optionalText(fields[9], "conclusion"),
       requiredWeek(fields[10]),
     );
+    refuseIfNotTexts(lesson, "previousLessonReviews");
+    refuseIfNotTexts(lesson, "questions");
+    return lesson;
   }
 
   /** Adapters are equal when both are exactly this class with the same type id. */
@@ -117,16 +132,31 @@ function optionalText(value: unknown, field: string): string | undefined {
   return value;
 }
 
-/**
- * Lists of texts, checked element by element here: a list of other values would otherwise surface
- * only when a screen tries to show an element.
- */
-function optionalTexts(value: unknown, field: string): string[] | undefined {
+function optionalList(value: unknown, field: string): unknown[] | undefined {
   if (value === null) return undefined;
   if (!Array.isArray(value)) throw fieldError(field, "a list of texts or absent", value);
-  for (const element of value)
-    if (typeof element !== "string") throw fieldError(`${field} element`, "a text", element);
-  return value as string[];
+  return value;
+}
+
+/**
+ * A list field holding something other than texts fails where the field is used, not here: failing the
+ * read would fail the opening of the whole box, and with it every other lesson of the book. The field
+ * stays in the lesson's shape (enumerable, under its name) but throws when read.
+ */
+function refuseIfNotTexts(lesson: BookLesson, field: ListField): void {
+  const list: readonly unknown[] | undefined = lesson[field];
+  if (list === undefined) return;
+  const at = list.findIndex((element) => typeof element !== "string");
+  if (at < 0) return;
+  unreadableLists.set(lesson, { ...unreadableLists.get(lesson), [field]: list });
+  const message = `BookLesson.${field} of week ${lesson.week} must hold texts only, but the stored element ${at} is ${kindOf(list[at])}.`;
+  Object.defineProperty(lesson, field, {
+    enumerable: true,
+    configurable: true,
+    get(): never {
+      throw new TypeError(message);
+    },
+  });
 }
 
 function requiredDate(value: unknown): Date {
@@ -141,6 +171,9 @@ function requiredWeek(value: unknown): number {
 }
 
 function fieldError(field: string, expected: string, value: unknown): TypeError {
-  const got = value === null ? "absent" : value instanceof Date ? "a date-time" : typeof value;
-  return new TypeError(`BookLesson.${field} must be ${expected}, but the stored value is ${got}.`);
+  return new TypeError(`BookLesson.${field} must be ${expected}, but the stored value is ${kindOf(value)}.`);
+}
+
+function kindOf(value: unknown): string {
+  return value === null ? "absent" : value instanceof Date ? "a date-time" : typeof value;
 }
