@@ -18,8 +18,11 @@ import {
 import { OpfsFiles } from "../../src/platform/files/opfs_files";
 import { BoxStore } from "../../src/store/box_store";
 import { double } from "../../src/store/values";
+import { capacitorCrashCases, capacitorSideFileCases } from "./capacitor_cases";
 
 export type AdapterKind = "opfs" | "capacitor";
+/** The Capacitor adapter's own cases, in groups that run as tests of their own. */
+export type CapacitorGroup = "side files" | "crashes";
 
 export interface TryOutcome {
   /** "ok", "FileLockedError" or the other error's name and message. */
@@ -37,6 +40,7 @@ export type StoreOutcome =
 
 export interface Harness {
   conformance(kind: AdapterKind): Promise<CaseResult[]>;
+  capacitor(group: CapacitorGroup): Promise<CaseResult[]>;
   /** Locks DIR/box.lock and opens DIR/box.cask (creating it, writing `bytes`), and keeps both. */
   hold(dir: string, bytes: number[]): Promise<void>;
   /** Tries to lock DIR/box.lock and open DIR/box.cask; keeps both only when both succeed. */
@@ -121,6 +125,13 @@ function store(): typeof BoxStore {
 window.harness = {
   conformance(kind) {
     return runFilesConformance(kind === "opfs" ? opfsTarget : capacitorTarget);
+  },
+
+  capacitor(group) {
+    return runFilesConformance(
+      capacitorTarget,
+      group === "side files" ? capacitorSideFileCases : capacitorCrashCases,
+    );
   },
 
   async hold(dir, bytes) {

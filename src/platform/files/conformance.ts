@@ -6,6 +6,7 @@
 import { openBoxFiles, openBoxFilesStepByStep, releaseBoxLock } from "./box_files";
 import {
   type BoxFilePaths,
+  type FileHandle,
   FileLockedError,
   type FilesPort,
   joinPath,
@@ -95,6 +96,16 @@ function pattern(length: number, seed: number): Uint8Array {
     bytes[i] = x & 0xff;
   }
   return bytes;
+}
+
+function concat(...parts: ArrayLike<number>[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }
 
 async function writeFile(port: FilesPort, path: string, bytes: ArrayLike<number>): Promise<void> {
@@ -211,6 +222,57 @@ export const conformanceCases: ConformanceCase[] = [
       await h.truncate(0);
       equal(await h.size(), 0, "size after truncating to zero");
       await h.close();
+    },
+  },
+  {
+    name: "what a handle shrank or overwrote is exactly what the file holds when opened again",
+    async run(port, dir) {
+      const old = pattern(3000, 9);
+      const inside = pattern(50, 3);
+      const across = pattern(20, 4);
+      const edits: { what: string; edit(h: FileHandle): Promise<void>; expected: Uint8Array }[] = [
+        { what: "cut to a prefix", edit: (h) => h.truncate(1234), expected: old.subarray(0, 1234) },
+        { what: "cut to nothing", edit: (h) => h.truncate(0), expected: new Uint8Array(0) },
+        {
+          what: "overwritten inside",
+          edit: (h) => h.write(100, inside),
+          expected: concat(old.subarray(0, 100), inside, old.subarray(150)),
+        },
+        {
+          what: "overwritten across the end",
+          edit: (h) => h.write(2990, across),
+          expected: concat(old.subarray(0, 2990), across),
+        },
+        {
+          what: "cut, then appended to and cut again",
+          async edit(h) {
+            await h.truncate(10);
+            await h.write(10, Uint8Array.of(1, 2, 3));
+            await h.truncate(12);
+          },
+          expected: concat(old.subarray(0, 10), [1, 2]),
+        },
+      ];
+      for (const { what, edit, expected } of edits) {
+        // The rest of a box's files sit beside the data file: rewriting it must not touch them.
+        const paths = boxIn(dir, what.replaceAll(" ", "-").replaceAll(",", ""));
+        await writeFile(port, paths.data, old);
+        await writeFile(port, paths.compaction, [7, 7]);
+        await writeFile(port, paths.lock, [8]);
+        const h = await port.open(paths.data, { create: false });
+        await edit(h);
+        equal(await h.size(), expected.length, `${what}: size through the handle`);
+        await h.flush();
+        await h.close();
+        equal(await port.exists(paths.data), true, `${what}: the file exists`);
+        sameBytes(await readFile(port, paths.data), expected, `${what}: bytes when opened again`);
+        sameBytes(await readFile(port, paths.compaction), [7, 7], `${what}: the compaction file beside it`);
+        sameBytes(await readFile(port, paths.lock), [8], `${what}: the lock file beside it`);
+        const again = await port.open(paths.data, { create: false });
+        await again.write(expected.length, Uint8Array.of(5));
+        await again.close();
+        sameBytes(await readFile(port, paths.data), concat(expected, [5]), `${what}: appended to afterwards`);
+      }
     },
   },
   {
@@ -415,6 +477,98 @@ function boxOpeningCases(how: string, openBox: OpenBox): ConformanceCase[] {
       },
     },
     {
+      name: `${how}: restored tells what the opening did with a compaction file`,
+      async run(port, dir) {
+        const data = pattern(300, 21);
+        const compaction = pattern(120, 22);
+        const starts: {
+          what: string;
+          data?: Uint8Array;
+          compaction?: Uint8Array;
+          restored: boolean;
+          bytes: Uint8Array;
+        }[] = [
+          {
+            what: "data and compaction files",
+            data,
+            compaction,
+            restored: false,
+            bytes: data,
+          },
+          {
+            what: "a compaction file alone",
+            compaction,
+            restored: true,
+            bytes: compaction,
+          },
+          { what: "a data file alone", data, restored: false, bytes: data },
+          { what: "no file", restored: false, bytes: new Uint8Array(0) },
+        ];
+        for (const [i, start] of starts.entries()) {
+          const paths = boxIn(dir, `start${i}`);
+          if (start.data) await writeFile(port, paths.data, start.data);
+          if (start.compaction) await writeFile(port, paths.compaction, start.compaction);
+          const opened = await openBox(port, paths);
+          sameBytes(opened.bytes, start.bytes, `${start.what}: bytes at opening`);
+          equal(opened.restored, start.restored, `${start.what}: restored`);
+          equal(await port.exists(paths.compaction), false, `${start.what}: compaction file after opening`);
+          await closeBox(port, paths, opened);
+          sameBytes(await readFile(port, paths.data), start.bytes, `${start.what}: data file after closing`);
+          const again = await openBox(port, paths);
+          equal(again.restored, false, `${start.what}: restored at the next opening`);
+          await closeBox(port, paths, again);
+        }
+      },
+    },
+    {
+      name: `${how}: a tail cut off after opening stays cut, and what is appended follows the cut`,
+      async run(port, dir) {
+        const paths = boxIn(dir, "cut");
+        const whole = pattern(500, 31);
+        await writeFile(port, paths.data, concat(whole, pattern(37, 32)));
+        const first = await openBox(port, paths);
+        equal(first.bytes.length, 537, "length of the damaged file at opening");
+        await first.handle.truncate(whole.length);
+        await first.handle.write(whole.length, Uint8Array.of(1, 2, 3));
+        await closeBox(port, paths, first);
+        const again = await openBox(port, paths);
+        sameBytes(again.bytes, concat(whole, [1, 2, 3]), "bytes at the next opening");
+        equal(again.restored, false, "restored at the next opening");
+        await closeBox(port, paths, again);
+      },
+    },
+    {
+      name: `${how}: a compaction renamed over the data file is what the box holds from then on`,
+      async run(port, dir) {
+        const paths = boxIn(dir, "compacted");
+        const old = pattern(4000, 41);
+        const compacted = old.slice(1000, 1600);
+        await writeFile(port, paths.data, old);
+        const opened = await openBox(port, paths);
+        // Left by an earlier attempt that failed after writing: the new compaction must replace all of it.
+        await writeFile(port, paths.compaction, pattern(5000, 42));
+        const out = await port.open(paths.compaction, { create: true });
+        await out.truncate(0);
+        await out.write(0, compacted);
+        await out.flush();
+        await out.close();
+        await opened.handle.close();
+        await port.rename(paths.compaction, paths.data);
+        await port.syncDir(paths.dir);
+        const reopened = await port.open(paths.data, { create: false });
+        equal(await reopened.size(), compacted.length, "size of the data file after the rename");
+        await reopened.write(compacted.length, Uint8Array.of(9));
+        sameBytes(await reopened.read(0, 10_000), concat(compacted, [9]), "data file after the rename");
+        await reopened.close();
+        await releaseBoxLock(port, paths.lock, opened.lock);
+        const next = await openBox(port, paths);
+        sameBytes(next.bytes, concat(compacted, [9]), "bytes at the next opening");
+        equal(next.restored, false, "restored at the next opening");
+        equal(await port.exists(paths.compaction), false, "compaction file at the next opening");
+        await closeBox(port, paths, next);
+      },
+    },
+    {
       name: `${how}: a box locked elsewhere fails at once and its files stay as they were`,
       async run(port, dir) {
         const paths = boxIn(dir, "held");
@@ -476,10 +630,16 @@ export interface CaseResult {
   ms: number;
 }
 
-/** Runs every case in turn and reports each outcome; for pages, where there is no test framework. */
-export async function runFilesConformance(makeTarget: MakeTarget): Promise<CaseResult[]> {
+/**
+ * Runs every case (the suite's own unless others are given) in turn and reports each outcome; for pages,
+ * where there is no test framework.
+ */
+export async function runFilesConformance(
+  makeTarget: MakeTarget,
+  cases: readonly ConformanceCase[] = conformanceCases,
+): Promise<CaseResult[]> {
   const results: CaseResult[] = [];
-  for (const c of conformanceCases) {
+  for (const c of cases) {
     const started = performance.now();
     try {
       const target = await makeTarget();

@@ -55,7 +55,10 @@ export interface FileHandle {
   /** Writes all of `bytes` at `offset`, growing the file as needed. */
   write(offset: number, bytes: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;
-  /** Flushes written bytes to the storage device. */
+  /**
+   * Flushes written bytes to the storage device where the platform has a way to; at least, answers once
+   * every write and truncate made before it has landed (Capacitor's Filesystem has no fsync: see there).
+   */
   flush(): Promise<void>;
   close(): Promise<void>;
 }
