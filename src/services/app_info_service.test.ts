@@ -178,6 +178,25 @@ describe("AppInfoService book reads", () => {
     expect(rtdb.reads).toContain("appInfo/books/home_cell/2025");
   });
 
+  it("leaves out codes that cannot name a book and codes that repeat another in other letter case", async () => {
+    rtdb.tree = {
+      appInfo: {
+        books: {
+          home_cell: {
+            "2025": {
+              eng: { published: true },
+              "../x": { published: true },
+              ENG: { published: true },
+              asantiTwi: { published: true },
+              "tw i": { published: true },
+            },
+          },
+        },
+      },
+    };
+    expect(await AppInfoService.getBookLanguages("home_cell", 2025)).toEqual(["eng", "asantiTwi"]);
+  });
+
   it("gives the published version as a number, undefined when absent, and fails on a text", async () => {
     const log = captureDebugLog();
     try {

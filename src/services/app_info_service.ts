@@ -1,3 +1,4 @@
+import { BSHCUtils } from "../bshc/utils/utils";
 import { config } from "../config";
 import { Platform } from "../platform/platform";
 import type { RtdbPort } from "../platform/ports";
@@ -113,12 +114,24 @@ export class AppInfoService {
     }
   }
 
-  /** The language codes published for a book type and year, in the database's order. */
+  /**
+   * The language codes published for a book type and year, in the database's order. A code that could
+   * not name a book is left out, and so is one that differs from an earlier code only in letter case:
+   * both would be kept in one box on the device.
+   */
   static async getBookLanguages(type: string, year: number): Promise<string[]> {
     const node = await AppInfoService.firebaseDb.get(`${appInfoPath}/books/${type}/${year}`);
     const languages: string[] = [];
+    const seen = new Set<string>();
     for (const child of node.children) {
-      if (child.key !== null && child.child("published").value === true) languages.push(child.key);
+      const code = child.key;
+      if (code === null || child.child("published").value !== true) continue;
+      if (!BSHCUtils.isValidLanguageCode(code) || seen.has(code.toLowerCase())) {
+        debugLog(`===getBookLanguages books/${type}/${year}: language ${JSON.stringify(code)} left out`);
+        continue;
+      }
+      seen.add(code.toLowerCase());
+      languages.push(code);
     }
     return languages;
   }

@@ -55,6 +55,7 @@ describe("SettingsService", () => {
   it.each([
     ["a stored language", "twi", "twi"],
     ["a stored null", null, "eng"],
+    ["a stored text that names no language", "../../x", "eng"],
   ])("reads the book language from %s", async (_name, stored, expected) => {
     await SettingsService.box.put("bookLanguageKey", stored);
     await restart();

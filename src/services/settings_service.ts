@@ -1,3 +1,4 @@
+import { BSHCUtils } from "../bshc/utils/utils.ts";
 import type { Box } from "../store/box.ts";
 import { BoxStore } from "../store/box_store.ts";
 import { AppUtils } from "../utils/app_utils.ts";
@@ -20,13 +21,13 @@ export class SettingsService {
     SettingsService._box = await BoxStore.openBox("app_settings");
   }
 
-  /** The reader's book language code; "eng" until one is stored. */
+  /** The reader's book language code; "eng" until one is stored, and in place of one that names no book. */
   static get bookLanguage(): string {
     const value = SettingsService.box.get(bookLanguageKey);
     if (value === undefined || value === null) return "eng";
     if (typeof value !== "string")
       throw new TypeError(`The setting ${bookLanguageKey} holds a ${typeof value}, not a text.`);
-    return value;
+    return BSHCUtils.isValidLanguageCode(value) ? value : "eng";
   }
 
   /** When the update prompt was last dismissed; undefined when it never was. */
