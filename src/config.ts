@@ -16,6 +16,7 @@
  * | VITE_FIREBASE_IOS_BUNDLE_ID | the Android application id |
  * | VITE_FIRESTORE_EMULATOR_HOST | empty (real Firestore); 127.0.0.1:8080 for a demo- project |
  * | VITE_RTDB_TIMEOUT_MS | 5000 |
+ * | VITE_FIRESTORE_TIMEOUT_MS | 20000 |
  * | VITE_ALLOW_CLOUD_OVERRIDE | false; "true" lets a page set `globalThis.__LUMENVALE_CLOUD__` |
  * | VITE_ANDROID_APP_ID | com.lumenvale.guide |
  * | VITE_IOS_APP_STORE_ID | 0000000000 |
@@ -36,6 +37,12 @@ export interface CloudSettings {
   readonly firestoreEmulatorHost: string;
   /** How long a Realtime Database read waits for the network before it answers from its cache. */
   readonly rtdbTimeoutMs: number;
+  /**
+   * How long a whole-book read from Cloud Firestore may take before the download gives up (and answers
+   * `noInternet`): long enough for a full book on a slow phone network, short enough that a stalled
+   * connection never leaves a reader in front of a spinner.
+   */
+  readonly firestoreTimeoutMs: number;
 }
 
 export interface PlatformKeys {
@@ -66,6 +73,8 @@ export interface CloudOverride {
   readonly projectId?: string;
   readonly databaseURL?: string;
   readonly firestoreEmulatorHost?: string;
+  /** A shorter time limit for runs that test a stalled network. */
+  readonly firestoreTimeoutMs?: number;
 }
 
 declare global {
@@ -99,6 +108,7 @@ export function readConfig(settings: Settings): AppConfig {
       databaseURL: text(settings, "VITE_FIREBASE_DATABASE_URL", `http://127.0.0.1:9000/?ns=${projectId}`),
       firestoreEmulatorHost: text(settings, "VITE_FIRESTORE_EMULATOR_HOST", emulatorDefault),
       rtdbTimeoutMs: positiveInt(settings, "VITE_RTDB_TIMEOUT_MS", 5000),
+      firestoreTimeoutMs: positiveInt(settings, "VITE_FIRESTORE_TIMEOUT_MS", 20_000),
     },
     android: {
       apiKey: text(settings, "VITE_FIREBASE_ANDROID_API_KEY", placeholderKey),
@@ -136,6 +146,10 @@ export function effectiveCloud(config: AppConfig, override: CloudOverride | unde
     projectId: pick(override.projectId, config.cloud.projectId),
     databaseURL: pick(override.databaseURL, config.cloud.databaseURL),
     firestoreEmulatorHost: pick(override.firestoreEmulatorHost, config.cloud.firestoreEmulatorHost),
+    firestoreTimeoutMs:
+      typeof override.firestoreTimeoutMs === "number" && override.firestoreTimeoutMs > 0
+        ? override.firestoreTimeoutMs
+        : config.cloud.firestoreTimeoutMs,
   };
 }
 
@@ -192,4 +206,5 @@ export function readContentConfig(settings: Settings): ContentConfig {
 }
 
 /** The screens' texts and links, from the settings this bundle was built with. */
-export const contentConfig: ContentConfig = readContentConfig(import.meta.env as unknown as Settings);
+// As for `config`: Node tools have no import.meta.env.
+export const contentConfig: ContentConfig = readContentConfig((import.meta.env ?? {}) as unknown as Settings);

@@ -101,7 +101,11 @@ export function platformBuilders(target: "android" | "ios" | "web"): Builders {
   return {
     files: () => (native ? new CapacitorFiles() : new OpfsFiles()),
     documentsDir: () => "",
-    firestore: () => FirestoreClient.forDefaultApp(() => cloudSettings().firestoreEmulatorHost),
+    firestore: () =>
+      FirestoreClient.forDefaultApp(
+        () => cloudSettings().firestoreEmulatorHost,
+        () => cloudSettings().firestoreTimeoutMs,
+      ),
     rtdb: () =>
       new RtdbClient({
         databaseURL: () => cloudSettings().databaseURL,
