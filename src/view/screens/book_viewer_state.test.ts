@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BookResponse } from "../../bshc/utils/book_response";
 import { BookResponseType } from "../../bshc/utils/book_response_type";
+import { BSHCStates } from "../../bshc/utils/bshc_states";
 import { BookViewerScreenArgs } from "../../services/books_service";
 import { AppUtils } from "../../utils/app_utils";
 import { type DebugSink, setDebugSink } from "../../utils/debug_log";
@@ -478,6 +479,25 @@ describe("background updates", () => {
     expect(state.currentLesson?.topic).toBe("New 20");
     expect(pager.page).toBe(19);
     expect(pager.slides.filter((s) => s.durationMs > 0)).toEqual([]);
+  });
+
+  it("keeps the stored lessons on screen while an update downloads, however long it takes", async () => {
+    const lib = shelf();
+    const storage = lib.storage(bs, Y, "eng");
+    storage.updateAvailable = true;
+    const newer = makeLessons(bs, Y, "eng", 52).map((l) =>
+      Object.assign(Object.create(l), { topic: `New ${l.week}` }),
+    );
+    storage.online = new BookResponse(BookResponseType.available, newer);
+    const release = storage.holdDownloads();
+    const { state } = await open(lib, 20);
+    await settle();
+    expect(state.manager?.state).toBe(BSHCStates.downloading);
+    expect(state.isLoading).toBe(false);
+    expect(state.currentLesson?.topic).not.toBe("New 20");
+    release();
+    await settle();
+    expect(state.currentLesson?.topic).toBe("New 20");
   });
 
   it("ignores an update notice that is not an available book", async () => {

@@ -136,6 +136,12 @@ export class BookViewerScreenState extends ScreenState {
   /** A short message shown over the page (the "copied" notice). */
   notice: string | undefined;
 
+  /**
+   * The manager whose stored lessons are on screen. While they are, a download of that book (a
+   * background update, however long a bad network makes it) leaves them there: the reader keeps
+   * reading, and a newer edition arrives through `bookUpdated`.
+   */
+  private lessonsOf: BookManager | undefined;
   /** Bumped at every start and end, so callbacks of an earlier life of the view can tell they are stale. */
   private generation = 0;
   private live = false;
@@ -205,11 +211,13 @@ export class BookViewerScreenState extends ScreenState {
       if (response.responseType === BookResponseType.available) {
         this.setState(() => {
           this.lessons = response.lessons ?? [];
+          this.lessonsOf = manager;
         });
         this.slideToLesson(week - 1);
       } else {
         this.setState(() => {
           this.lessons = [];
+          this.lessonsOf = undefined;
         });
       }
     });
@@ -341,7 +349,7 @@ export class BookViewerScreenState extends ScreenState {
     const manager = this.manager;
     if (manager === undefined || !this.live) return;
     this.setState(() => {
-      this.isLoading = manager.state !== BSHCStates.ready;
+      this.isLoading = manager.state !== BSHCStates.ready && this.lessonsOf !== manager;
     });
   };
 
