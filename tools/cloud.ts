@@ -1,10 +1,15 @@
 // `npm run cloud`: the local cloud on its own, seeded with the demo books, until Ctrl-C.
 //
 //   npm run cloud -- [--year=2026] [--writes] [--rtdb-seed=file.json] [--project=demo-lumenvale]
+//                    [--faults=pass|delay:<ms>|drip:<bytes>:<everyMs>|stall[:<afterBytes>]|cut:<afterBytes>|refuse]
+//
+// --faults puts a fault proxy in front of each server and prints build settings that go through them; the
+// fault changes live from lines typed here (see the README, "Bad network").
 //
 // Settings: FIRESTORE_PORT and RTDB_PORT (default 8080 and 9000, the ports a demo-lumenvale build looks
 // at without further settings; another free port when taken), FIRESTORE_EMULATOR_JAR.
-import { startLocalCloud } from "./local_cloud/index";
+import { controlFromStdin, controlHelp, formatFault, parseFault } from "./fault_proxy/index";
+import { type CloudFaultProxies, startLocalCloud, withFaultProxies } from "./local_cloud/index";
 import { freePort } from "./local_cloud/ports";
 import { stopOnSignals } from "./local_cloud/processes";
 
@@ -12,6 +17,10 @@ function flag(name: string): string | undefined {
   const prefix = `--${name}=`;
   return process.argv.find((a) => a.startsWith(prefix))?.slice(prefix.length);
 }
+
+// Read before anything starts, so a mistyped fault costs no emulator start.
+const faultText = flag("faults");
+const fault = faultText === undefined ? undefined : parseFault(faultText);
 
 const year = flag("year");
 const seedFile = flag("rtdb-seed");
@@ -23,15 +32,38 @@ const cloud = await startLocalCloud({
   ...(year === undefined ? {} : { readingYear: Number(year) }),
   ...(seedFile === undefined ? {} : { rtdbSeedFile: seedFile }),
 });
-stopOnSignals(() => cloud.stop());
+let proxies: CloudFaultProxies | undefined;
+stopOnSignals(async () => {
+  await proxies?.stop();
+  await cloud.stop();
+});
+if (fault !== undefined) {
+  try {
+    proxies = await withFaultProxies(cloud, fault);
+  } catch (error) {
+    await cloud.stop();
+    throw error;
+  }
+}
 
+const settings = proxies?.appSettings ?? cloud.appSettings;
+const badNetwork =
+  proxies === undefined
+    ? ""
+    : `
+Bad network: fault proxies (${formatFault(fault!)}) in front of both; the build settings below go through them.
+  firestore proxy      http://${proxies.firestoreHost}
+  rtdb proxy           ${proxies.databaseURL}
+${controlHelp}
+`;
 console.log(`Local cloud for ${cloud.projectId}, demo books around ${cloud.readingYear}:
   Firestore emulator   http://${cloud.firestoreHost}
   Realtime Database    ${cloud.databaseURL}${process.argv.includes("--writes") ? "   (PUT allowed)" : ""}
-
+${badNetwork}
 Build settings for an app on this cloud:
-${Object.entries(cloud.appSettings)
+${Object.entries(settings)
   .map(([k, v]) => `  ${k}=${v}`)
   .join("\n")}
 
 Ctrl-C stops it.`);
+if (proxies !== undefined) controlFromStdin({ firestore: proxies.firestore, rtdb: proxies.rtdb });

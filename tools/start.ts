@@ -1,14 +1,21 @@
 // `npm start`: the local cloud with the demo books, the app built against it, and the build served on
 // 127.0.0.1 (PORT setting, else a free port) until Ctrl-C, which stops everything started here.
+// `npm start -- --faults=<fault>` builds the app against fault proxies in front of the cloud instead, with
+// the fault changed live from lines typed here (as `npm run cloud -- --faults=…`; README, "Bad network").
 import { join } from "node:path";
-import { startLocalCloud } from "./local_cloud/index";
+import { controlFromStdin, controlHelp, formatFault, parseFault } from "./fault_proxy/index";
+import { type CloudFaultProxies, startLocalCloud, withFaultProxies } from "./local_cloud/index";
 import { freePort } from "./local_cloud/ports";
 import { exitOf, repoRoot, spawnVite, stopChild, stopOnSignals } from "./local_cloud/processes";
 
 // Its own output folder, so a build for the local cloud never stands in for dist/.
 const outDir = join(repoRoot, ".local-cloud", "app");
 
+const faultText = process.argv.find((a) => a.startsWith("--faults="))?.slice("--faults=".length);
+const fault = faultText === undefined ? undefined : parseFault(faultText);
+
 const cloud = await startLocalCloud({ seed: true });
+let proxies: CloudFaultProxies | undefined;
 let build: ReturnType<typeof spawnVite> | undefined;
 let server: ReturnType<typeof spawnVite> | undefined;
 let stopping = false;
@@ -16,6 +23,7 @@ const stop = async () => {
   stopping = true;
   if (build !== undefined) await stopChild(build);
   if (server !== undefined) await stopChild(server);
+  await proxies?.stop();
   await cloud.stop();
 };
 stopOnSignals(stop);
@@ -35,9 +43,10 @@ async function waitUntilServed(url: string): Promise<void> {
 }
 
 try {
+  if (fault !== undefined) proxies = await withFaultProxies(cloud, fault);
   build = spawnVite(["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"], {
     ...process.env,
-    ...cloud.appSettings,
+    ...(proxies?.appSettings ?? cloud.appSettings),
   });
   const code = await exitOf(build);
   if (code !== 0) throw new Error(`the build failed (exit code ${code})`);
@@ -54,19 +63,33 @@ try {
     "--strictPort",
     "--bypass-lock",
   ];
-  server = spawnVite(["preview", ...args]);
+  // Typed lines are for the fault proxies then; CI=true keeps Vite's own shortcuts off the terminal.
+  server = spawnVite(
+    ["preview", ...args],
+    proxies === undefined ? process.env : { ...process.env, CI: "true" },
+  );
   void exitOf(server).then(async (exitCode) => {
     if (stopping) return; // Ctrl-C: stop() finishes and exits
+    await proxies?.stop();
     await cloud.stop();
     process.exit(exitCode);
   });
   await waitUntilServed(`http://127.0.0.1:${port}/`);
+  const badNetwork =
+    proxies === undefined
+      ? ""
+      : `Bad network: the app goes through fault proxies (${formatFault(fault!)}):
+  firestore proxy      http://${proxies.firestoreHost}
+  rtdb proxy           ${proxies.databaseURL}
+${controlHelp}
+`;
   console.log(`
 Lumenvale Guide on the local cloud (${cloud.projectId}, demo books around ${cloud.readingYear}):
   app                  http://127.0.0.1:${port}/
   Firestore emulator   http://${cloud.firestoreHost}
   Realtime Database    ${cloud.databaseURL}
-Ctrl-C stops everything.`);
+${badNetwork}Ctrl-C stops everything.`);
+  if (proxies !== undefined) controlFromStdin({ firestore: proxies.firestore, rtdb: proxies.rtdb });
 } catch (error) {
   console.error(error);
   await stop();

@@ -2,6 +2,7 @@
  * The local cloud: the official Firestore emulator plus our Realtime Database REST server, seeded with the
  * demo books. Everything listens on 127.0.0.1 and `stop()` ends exactly what was started.
  */
+import { type Fault, type FaultProxy, startFaultProxy } from "../fault_proxy/index";
 import { demoBooks, demoFirestoreDocuments, demoRtdbTree, readingYearOf } from "./demo_books";
 import { type FirestoreEmulator, startFirestoreEmulator } from "./firestore_emulator";
 import { seedFirestore, wipeFirestore } from "./firestore_seed";
@@ -125,4 +126,55 @@ export function cloudOverrideScript(cloud: {
     databaseURL: cloud.databaseURL,
   };
   return `globalThis.__LUMENVALE_CLOUD__ = ${JSON.stringify(value)};`;
+}
+
+export interface CloudFaultProxies {
+  /** In front of the Firestore emulator. */
+  readonly firestore: FaultProxy;
+  /** In front of the RTDB server. */
+  readonly rtdb: FaultProxy;
+  readonly projectId: string;
+  /** The proxies' addresses, in the shapes LocalCloud has (so `cloudOverrideScript` takes this too). */
+  readonly firestoreHost: string;
+  readonly databaseURL: string;
+  /** The build settings that point a build of the app at the cloud through the proxies. */
+  readonly appSettings: Readonly<Record<string, string>>;
+  /** Stops the proxies (the cloud keeps running). */
+  stop(): Promise<void>;
+}
+
+/** One fault proxy in front of each of the cloud's servers, both starting with `fault`. */
+export async function withFaultProxies(
+  cloud: LocalCloud,
+  fault: Fault = { kind: "pass" },
+): Promise<CloudFaultProxies> {
+  const rtdbTarget = new URL(cloud.rtdbUrl).host;
+  const started = await Promise.allSettled([
+    startFaultProxy({ target: cloud.firestoreHost, fault }),
+    startFaultProxy({ target: rtdbTarget, fault }),
+  ]);
+  const proxies = started.flatMap((s) => (s.status === "fulfilled" ? [s.value] : []));
+  const failed = started.find((s) => s.status === "rejected");
+  if (failed !== undefined) {
+    await Promise.all(proxies.map((p) => p.stop()));
+    throw failed.reason;
+  }
+  const [firestore, rtdb] = proxies as [FaultProxy, FaultProxy];
+  // Only the origin changes: the path and the `?ns=` query stay exactly as the app is configured with them.
+  const databaseURL = rtdb.url + cloud.databaseURL.slice(new URL(cloud.databaseURL).origin.length);
+  return {
+    firestore,
+    rtdb,
+    projectId: cloud.projectId,
+    firestoreHost: firestore.host,
+    databaseURL,
+    appSettings: {
+      ...cloud.appSettings,
+      VITE_FIRESTORE_EMULATOR_HOST: firestore.host,
+      VITE_FIREBASE_DATABASE_URL: databaseURL,
+    },
+    stop: async () => {
+      await Promise.all([firestore.stop(), rtdb.stop()]);
+    },
+  };
 }
