@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { type FaultProxy, startFaultProxy } from "../tools/fault_proxy";
 import {
   cloudOverrideScript,
   demoBooks,
@@ -43,6 +44,8 @@ export interface ReadingCloud {
   putRtdb(path: string, value: unknown): Promise<void>;
   /** Makes the cloud unreachable for this page (the app itself still loads from its server). */
   cutOff(page: Page): Promise<void>;
+  /** With `faults`: the proxies between the app and the cloud, passing until told otherwise. */
+  readonly proxies?: { readonly firestore: FaultProxy; readonly rtdb: FaultProxy };
 }
 
 export interface OpenOptions {
@@ -51,12 +54,14 @@ export interface OpenOptions {
   readonly books?: (books: DemoBook[]) => DemoBook[];
   /** Holds every Cloud Firestore answer this long, so loading states can be seen. */
   readonly firestoreDelayMs?: number;
+  /** Reaches the cloud through fault proxies, with this Firestore time limit. */
+  readonly faults?: { readonly firestoreTimeoutMs: number };
 }
 
 export const test = base.extend<{ openApp: (options?: OpenOptions) => Promise<ReadingCloud> }>({
   openApp: async ({ page }, use) => {
     const firestoreHost = runFirestoreHost();
-    const servers: RtdbServer[] = [];
+    const servers: { stop(): Promise<void> }[] = [];
     await use(async (options = {}) => {
       const projectId = `demo-e2e-${randomUUID().slice(0, 12)}`;
       const books = (options.books ?? ((b) => b))(demoBooks(readingYear));
@@ -67,6 +72,14 @@ export const test = base.extend<{ openApp: (options?: OpenOptions) => Promise<Re
         allowWrites: true,
       });
       servers.push(rtdb);
+      let proxies: ReadingCloud["proxies"];
+      if (options.faults !== undefined) {
+        const firestore = await startFaultProxy({ target: firestoreHost });
+        servers.push(firestore);
+        const rtdbProxy = await startFaultProxy({ target: `127.0.0.1:${rtdb.port}` });
+        servers.push(rtdbProxy);
+        proxies = { firestore, rtdb: rtdbProxy };
+      }
       if (options.firestoreDelayMs !== undefined) {
         const delay = options.firestoreDelayMs;
         await page.route(`http://${firestoreHost}/**`, async (route) => {
@@ -81,7 +94,16 @@ export const test = base.extend<{ openApp: (options?: OpenOptions) => Promise<Re
           route.fulfill({ contentType: "text/html", body: "<title>Outside</title><p>outside the app</p>" }),
         );
       await page.addInitScript(
-        cloudOverrideScript({ projectId, firestoreHost, databaseURL: rtdb.databaseURL }),
+        cloudOverrideScript(
+          proxies === undefined
+            ? { projectId, firestoreHost, databaseURL: rtdb.databaseURL }
+            : {
+                projectId,
+                firestoreHost: proxies.firestore.host,
+                databaseURL: `${proxies.rtdb.url}/?ns=${encodeURIComponent(projectId)}`,
+                firestoreTimeoutMs: options.faults?.firestoreTimeoutMs ?? 20_000,
+              },
+        ),
       );
       await fixClock(page, options.now ?? testNow);
       await page.goto("/");
@@ -97,6 +119,7 @@ export const test = base.extend<{ openApp: (options?: OpenOptions) => Promise<Re
         firestoreHost,
         rtdb,
         books,
+        ...(proxies === undefined ? {} : { proxies }),
         lesson: (type, year, language, week) => {
           const lesson = find(type, year, language).lessons.find((l) => l.week === week);
           if (lesson === undefined) throw new Error(`no week ${week} in ${type} ${year} ${language}`);

@@ -119,11 +119,14 @@ export function cloudOverrideScript(cloud: {
   projectId: string;
   firestoreHost: string;
   databaseURL: string;
+  /** A shorter Firestore time limit, for runs on a stalled network. */
+  firestoreTimeoutMs?: number;
 }): string {
   const value = {
     projectId: cloud.projectId,
     firestoreEmulatorHost: cloud.firestoreHost,
     databaseURL: cloud.databaseURL,
+    ...(cloud.firestoreTimeoutMs === undefined ? {} : { firestoreTimeoutMs: cloud.firestoreTimeoutMs }),
   };
   return `globalThis.__LUMENVALE_CLOUD__ = ${JSON.stringify(value)};`;
 }
