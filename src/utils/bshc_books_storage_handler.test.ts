@@ -132,6 +132,11 @@ describe("languages differing only in letter case", () => {
     expect((await (await openHandler("eng")).getAllLessonOffline()).lessons?.[0]?.topic).toBe("Topic 1");
   });
 
+  it("lets only one of two spellings opened at the same moment have the box", async () => {
+    const opened = await Promise.allSettled([openHandler("eng"), openHandler("ENG")]);
+    expect(opened.map((o) => o.status)).toEqual(["fulfilled", "rejected"]);
+  });
+
   it.each(["", "../x", "e/ng", "eng\n", "ünï"])(
     "refuses the language code %j before opening a box",
     async (code) => {

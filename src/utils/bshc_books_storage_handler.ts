@@ -8,6 +8,7 @@ import type { FirestorePort } from "../platform/ports";
 import { AppInfoService } from "../services/app_info_service";
 import type { Box } from "../store/box";
 import { BoxStore } from "../store/box_store";
+import type { BoxKey } from "../store/keys";
 import { double } from "../store/values";
 import { debugLog } from "./debug_log";
 import { unset } from "./unset";
@@ -69,10 +70,14 @@ export class BSHCBooksStorageHandler extends BooksStorageHandler<BookLesson> {
     const box = await BoxStore.openBox<BookLesson>(this.localBookPath);
     const claimed = boxLanguages.get(box);
     if (claimed !== undefined && claimed !== this.language) throw this.languageClash(claimed);
+    // Claimed before the next wait, so that a second spelling opening meanwhile finds the claim.
+    boxLanguages.set(box, this.language);
     const info = await BoxStore.openBox<unknown>(`${this.localBookPath}-downloaded-version`);
     const owner = info.get(languageKey);
-    if (typeof owner === "string" && owner !== this.language) throw this.languageClash(owner);
-    boxLanguages.set(box, this.language);
+    if (typeof owner === "string" && owner !== this.language) {
+      boxLanguages.set(box, owner);
+      throw this.languageClash(owner);
+    }
     this._box = box;
     this._downloadedBookInfoBox = info;
     await this.settleInstall();
@@ -140,8 +145,8 @@ export class BSHCBooksStorageHandler extends BooksStorageHandler<BookLesson> {
     const box = this.box;
     const info = this.downloadedBookInfoBox;
     const version = edition.version ?? 1.0;
-    const next = new Map<number, BookLesson>();
-    for (const lesson of box.values) next.set(lesson.week, lesson);
+    const next = new Map<BoxKey, BookLesson>();
+    for (const key of box.keys) next.set(key, box.get(key) as BookLesson);
     for (const lesson of edition.lessons ?? []) next.set(lesson.week, lesson);
     try {
       await box.replaceAll(next, {
