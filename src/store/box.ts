@@ -8,7 +8,6 @@ import { BoxError } from "./errors.ts";
 import { decodeFrames, encodeFrame } from "./frame.ts";
 import { type BoxKey, compareKeys } from "./keys.ts";
 import type { TypeRegistry } from "./type_registry.ts";
-import { memoryValue } from "./values.ts";
 
 /** What a box needs from its store. */
 export interface BoxContext {
@@ -202,8 +201,9 @@ export class Box<T = unknown> {
       }
       // Encode before touching memory: a value that cannot be written leaves the box as it was.
       const writer = new BinaryWriter(this.context.registry);
-      const lengths = live.map((c) => encodeFrame(writer, c.key, c.deleted ? "delete" : { value: c.value }));
-      const inMemory = live.map((c) => (c.deleted ? c : { ...c, value: memoryValue(c.value) as T }));
+      const frames = live.map((c) => encodeFrame(writer, c.key, c.deleted ? "delete" : { value: c.value }));
+      const lengths = frames.map((f) => f.length);
+      const inMemory = live.map((c, i) => (c.deleted ? c : { ...c, value: frames[i]!.memory as T }));
       pending = { changes: inMemory, bytes: writer.bytes(), lengths };
     } catch (e) {
       return Promise.reject(e);
@@ -226,8 +226,8 @@ export class Box<T = unknown> {
     const entries = [...content]
       .sort(([a], [b]) => compareKeys(a, b))
       .map(([key, value]) => {
-        const length = encodeFrame(writer, key, { value });
-        const stored: Stored<T> = { value: memoryValue(value) as T, offset, length };
+        const { length, memory } = encodeFrame(writer, key, { value });
+        const stored: Stored<T> = { value: memory as T, offset, length };
         offset += length;
         return [key, stored] as const;
       });

@@ -4,7 +4,7 @@ import { crc32 } from "./crc32.ts";
 import { BoxError } from "./errors.ts";
 import { type BoxKey, readKey, writeKey } from "./keys.ts";
 import type { TypeRegistry } from "./type_registry.ts";
-import { forgetReadBack, rememberReadBack } from "./values.ts";
+import { memoryValue } from "./values.ts";
 
 /*
  * A frame records one write (key and new value) or one deletion (key alone):
@@ -16,45 +16,54 @@ import { forgetReadBack, rememberReadBack } from "./values.ts";
 
 const minFrameLength = 8;
 
+/** One frame as `encodeFrame` wrote it. */
+export interface EncodedFrame {
+  readonly length: number;
+  /**
+   * What reading the frame's value back gives, for the box to keep in memory, so that a read before a
+   * restart answers what a read after it does (undefined for a deletion).
+   */
+  readonly memory: unknown;
+}
+
 /**
- * Appends one frame to `writer` and answers its length. Nothing stays behind when encoding fails.
+ * Appends one frame to `writer` and answers its length and the value's in-memory form. Nothing stays
+ * behind when encoding fails.
  *
  * A value written with a text the encoding changed (a lone surrogate, sent as U+FFFD) is decoded again
- * from the bytes just written, for `memoryValue` to keep: memory then holds what a restart reads.
+ * from the bytes just written: memory then holds what a restart reads.
  */
 export function encodeFrame(
   writer: BinaryWriter,
   key: BoxKey,
   change: { value: unknown } | "delete",
-): number {
+): EncodedFrame {
   const start = writer.length;
   try {
     writer.writeWord(0);
     writeKey(writer, key);
-    if (change !== "delete") writeValue(writer, change.value);
+    const memory = change === "delete" ? undefined : writeValue(writer, change.value);
     const length = writer.length - start + 4;
     if (length > 0xffff_ffff) throw new BoxError("A frame cannot be larger than 4294967295 bytes.");
     writer.setWord(start, length);
     writer.writeWord(crc32(writer.bytes(), start));
-    return length;
+    return { length, memory };
   } catch (e) {
     writer.truncate(start);
     throw e;
   }
 }
 
-function writeValue(writer: BinaryWriter, value: unknown): void {
+/** Writes `value` and answers its in-memory form. */
+function writeValue(writer: BinaryWriter, value: unknown): unknown {
   const valueAt = writer.length;
   const replacedBefore = writer.replacedTexts;
   writer.write(value);
   // A text on its own needs no decoding: `memoryValue` mends it the way the encoder did.
-  if (typeof value !== "object" || value === null) return;
-  if (writer.replacedTexts === replacedBefore) {
-    forgetReadBack(value);
-    return;
+  if (typeof value !== "object" || value === null || writer.replacedTexts === replacedBefore) {
+    return memoryValue(value);
   }
-  const reader = new BinaryReader(writer.bytes(), writer.registry, valueAt, writer.length);
-  rememberReadBack(value, reader.read());
+  return new BinaryReader(writer.bytes(), writer.registry, valueAt, writer.length).read();
 }
 
 export interface DecodedFrame {

@@ -46,42 +46,16 @@ export function wellFormed(text: string): string {
 }
 
 /**
- * Values whose encoding changed a text, each with what reading its bytes back gives. Filled while a frame
- * is encoded and asked right after by `memoryValue`; weak, so an entry goes with the value it belongs to.
- */
-const readBacks = new WeakMap<object, unknown>();
-
-/** Records that `value` was written with a text changed on the way, and what its bytes read back as. */
-export function rememberReadBack(value: object, readBack: unknown): void {
-  readBacks.set(value, readBack);
-}
-
-/** Records that `value` was written unchanged; an earlier read-back of it (since mutated) is stale. */
-export function forgetReadBack(value: object): void {
-  readBacks.delete(value);
-}
-
-/**
- * The form a written value takes in memory: what reading its frame back would give, so that a read
- * before a restart answers what a read after it does. `Double` wrappers only steer the encoding, so a
- * read right after a put must not see them. A value whose encoding replaced a lone surrogate is kept as
- * its bytes read back, which works for records too (their adapter builds them anew); that costs a
- * decode, paid only by such values.
+ * The form a written value takes in memory when its encoding changed no text of it (`encodeFrame` reads
+ * any other value back from its bytes): `Double` wrappers only steer the encoding, so a read right after
+ * a put must not see them, and a text on its own is mended the way the encoder writes it.
  */
 export function memoryValue(value: unknown): unknown {
-  // A read-back is never undefined: an absent value reads back as null.
-  const readBack = typeof value === "object" && value !== null ? readBacks.get(value) : undefined;
-  return readBack !== undefined ? readBack : withoutDoubles(value);
-}
-
-// Only a whole written value has a read-back: one nested here may have been put on its own before and
-// changed since.
-function withoutDoubles(value: unknown): unknown {
   if (typeof value === "string") return wellFormed(value);
   if (value instanceof Double) return value.value;
-  if (Array.isArray(value)) return value.some(holdsDouble) ? value.map(withoutDoubles) : value;
+  if (Array.isArray(value)) return value.some(holdsDouble) ? value.map(memoryValue) : value;
   if (value instanceof Map && holdsDouble(value)) {
-    return new Map([...value].map(([k, v]) => [withoutDoubles(k), withoutDoubles(v)]));
+    return new Map([...value].map(([k, v]) => [memoryValue(k), memoryValue(v)]));
   }
   return value;
 }
