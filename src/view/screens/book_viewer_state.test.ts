@@ -467,7 +467,8 @@ describe("listeners and lifetime", () => {
 });
 
 describe("background updates", () => {
-  it("replaces the lessons with a newer edition without moving the page", async () => {
+  /** A shelf whose book of this year has a newer edition published, with topics "New <week>". */
+  function shelfWithUpdate() {
     const lib = shelf();
     const storage = lib.storage(bs, Y, "eng");
     storage.updateAvailable = true;
@@ -475,6 +476,11 @@ describe("background updates", () => {
       Object.assign(Object.create(l), { topic: `New ${l.week}` }),
     );
     storage.online = new BookResponse(BookResponseType.available, newer);
+    return { lib, storage };
+  }
+
+  it("replaces the lessons with a newer edition without moving the page", async () => {
+    const { lib } = shelfWithUpdate();
     const { state, pager } = await open(lib, 20);
     expect(state.currentLesson?.topic).toBe("New 20");
     expect(pager.page).toBe(19);
@@ -482,13 +488,7 @@ describe("background updates", () => {
   });
 
   it("keeps the stored lessons on screen while an update downloads, however long it takes", async () => {
-    const lib = shelf();
-    const storage = lib.storage(bs, Y, "eng");
-    storage.updateAvailable = true;
-    const newer = makeLessons(bs, Y, "eng", 52).map((l) =>
-      Object.assign(Object.create(l), { topic: `New ${l.week}` }),
-    );
-    storage.online = new BookResponse(BookResponseType.available, newer);
+    const { lib, storage } = shelfWithUpdate();
     const release = storage.holdDownloads();
     const { state } = await open(lib, 20);
     await settle();
