@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { conformanceCases } from "../src/platform/files/conformance";
+import { conformanceCases } from "../src/platform/files/testing/conformance";
 import { openHarness } from "./files_harness";
 import type { AdapterKind } from "./harness/main";
 

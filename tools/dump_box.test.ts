@@ -6,7 +6,8 @@ import { BookLesson } from "../src/model/book_lesson.ts";
 import { BookLessonAdapter } from "../src/model/book_lesson_adapter.ts";
 import { NodeFiles } from "../src/platform/files/node_files.ts";
 import { BoxStore } from "../src/store/box_store.ts";
-import { concat, fromHex, rawFrame, tempDir, textKey } from "../src/store/test_support.ts";
+import { concat, fromHex, rawFrame, textKey } from "../src/store/testing/frame_bytes.ts";
+import { tempDir } from "../src/store/testing/temp_dir.ts";
 import { double } from "../src/store/values.ts";
 import { dumpBox } from "./dump_box.ts";
 

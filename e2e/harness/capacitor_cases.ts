@@ -4,8 +4,8 @@ import { Directory, Filesystem, type WriteFileOptions } from "@capacitor/filesys
 import { base64ToBytes, bytesToBase64 } from "../../src/platform/files/base64";
 import { openBoxFiles, releaseBoxLock } from "../../src/platform/files/box_files";
 import { CapacitorFiles, type FilesystemCalls, sideFileOf } from "../../src/platform/files/capacitor_files";
-import type { ConformanceCase } from "../../src/platform/files/conformance";
 import { type BoxFilePaths, type FilesPort, joinPath } from "../../src/platform/files/files_port";
+import type { ConformanceCase } from "../../src/platform/files/testing/conformance";
 
 const directory = Directory.Data;
 

@@ -5,17 +5,17 @@ import { BookLesson } from "../../src/model/book_lesson";
 import { BookLessonAdapter } from "../../src/model/book_lesson_adapter";
 import { CapacitorFiles } from "../../src/platform/files/capacitor_files";
 import {
-  type CaseResult,
-  type ConformanceTarget,
-  runFilesConformance,
-} from "../../src/platform/files/conformance";
-import {
   type FileHandle,
   type FileLock,
   FileLockedError,
   joinPath,
 } from "../../src/platform/files/files_port";
 import { OpfsFiles } from "../../src/platform/files/opfs_files";
+import {
+  type CaseResult,
+  type ConformanceTarget,
+  runFilesConformance,
+} from "../../src/platform/files/testing/conformance";
 import { BoxStore } from "../../src/store/box_store";
 import { double } from "../../src/store/values";
 import { capacitorCrashCases, capacitorSideFileCases } from "./capacitor_cases";

@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { NodeFiles } from "../platform/files/node_files";
 import { AppInfoService } from "../services/app_info_service";
 import { BoxStore } from "../store/box_store";
-import { StepFiles } from "../store/test_support";
+import { FlakyFiles } from "../store/testing/flaky_files";
 import {
   editionTopics,
   loadAndUpdate,
@@ -151,7 +151,7 @@ describe.each(["first", "update"] as const)("a %s download", (scenario) => {
     const count = (dry.stdout.trim().split("\n").at(-1) ?? "").split(" ").length;
     for (let failAt = 1; failAt <= count; failAt++) {
       const dir = await copyOf(scenario);
-      const files = new StepFiles(new NodeFiles(), (n) => {
+      const files = new FlakyFiles(new NodeFiles(), (n) => {
         if (n === failAt) throw new Error("EIO: i/o error (injected)");
       });
       startStore(dir, files);

@@ -4,7 +4,7 @@ import { BinaryReader } from "./binary_reader.ts";
 import { BinaryWriter } from "./binary_writer.ts";
 import { builtInAdapters } from "./builtin_adapters.ts";
 import { BoxError } from "./errors.ts";
-import { fromHex, hex } from "./test_support.ts";
+import { fromHex, hex } from "./testing/frame_bytes.ts";
 import { maxNestingDepth } from "./type_codes.ts";
 import { TypeRegistry } from "./type_registry.ts";
 import { DateWithoutZone, Double, double, hasLoneSurrogate, wellFormed } from "./values.ts";

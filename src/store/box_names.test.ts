@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeFiles } from "../platform/files/node_files.ts";
 import { BoxStore } from "./box_store.ts";
 import { BoxError } from "./errors.ts";
-import { tempDir } from "./test_support.ts";
+import { tempDir } from "./testing/temp_dir.ts";
 
 let root: Awaited<ReturnType<typeof tempDir>>;
 let storeDir: string;

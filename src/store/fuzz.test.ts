@@ -9,7 +9,7 @@ import { NodeFiles } from "../platform/files/node_files.ts";
 import type { Box } from "./box.ts";
 import { BoxStore } from "./box_store.ts";
 import { BoxError } from "./errors.ts";
-import { tempDir } from "./test_support.ts";
+import { tempDir } from "./testing/temp_dir.ts";
 import { double } from "./values.ts";
 
 let dir: Awaited<ReturnType<typeof tempDir>>;

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeFiles } from "../platform/files/node_files.ts";
 import type { Box } from "./box.ts";
 import { BoxStore } from "./box_store.ts";
-import { FlakyFiles, tempDir } from "./test_support.ts";
+import { FlakyFiles } from "./testing/flaky_files.ts";
+import { tempDir } from "./testing/temp_dir.ts";
 
 let dir: Awaited<ReturnType<typeof tempDir>>;
 let files: FlakyFiles;

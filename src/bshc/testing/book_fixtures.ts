@@ -2,33 +2,14 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BookLessonAdapter } from "../../model/book_lesson_adapter";
-import type { FileHandle } from "../../platform/files/files_port";
 import { NodeFiles } from "../../platform/files/node_files";
 import { BoxStore } from "../../store/box_store";
-
-/** Node files whose writes can be made to fail, like a full disk, while everything else keeps working. */
-export class WriteFailingFiles extends NodeFiles {
-  failWrites = false;
-
-  override async open(path: string, options: { create: boolean }): Promise<FileHandle> {
-    const handle = await super.open(path, options);
-    return {
-      size: () => handle.size(),
-      read: (offset, length) => handle.read(offset, length),
-      write: async (offset, bytes) => {
-        if (this.failWrites) throw new Error("ENOSPC: no space left on device");
-        await handle.write(offset, bytes);
-      },
-      truncate: (length) => handle.truncate(length),
-      flush: () => handle.flush(),
-      close: () => handle.close(),
-    };
-  }
-}
+import { FlakyFiles } from "../../store/testing/flaky_files";
 
 export interface TempStore {
   readonly dir: string;
-  readonly files: WriteFailingFiles;
+  /** Node files that fail on demand (`failWrites = true` is a full disk). */
+  readonly files: FlakyFiles;
   /** Closes every box and starts the store again on the same directory, like an app restart. */
   restart(): Promise<void>;
   dispose(): Promise<void>;
@@ -37,7 +18,7 @@ export interface TempStore {
 /** A box store in a fresh temporary directory with the lesson adapter registered. */
 export async function openTempStore(): Promise<TempStore> {
   const dir = await mkdtemp(join(tmpdir(), "lumenvale-books-"));
-  const files = new WriteFailingFiles();
+  const files = new FlakyFiles(new NodeFiles());
   const start = () => {
     BoxStore.init(dir, files);
     BoxStore.registerAdapter(new BookLessonAdapter());

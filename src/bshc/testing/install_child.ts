@@ -7,7 +7,7 @@
  * Without a kill it prints the steps it made, one word each ("write", "flush", …), on one line.
  */
 import { NodeFiles } from "../../platform/files/node_files";
-import { StepFiles } from "../../store/test_support";
+import { FlakyFiles } from "../../store/testing/flaky_files";
 import { setDebugSink } from "../../utils/debug_log";
 import { loadAndUpdate, scenarioManager, startStore } from "./edition_scenario";
 
@@ -19,7 +19,7 @@ if (dir === undefined || (scenario !== "first" && scenario !== "update")) {
 const killAt = Number(killAtText ?? 0);
 setDebugSink(undefined);
 const steps: string[] = [];
-const files = new StepFiles(new NodeFiles(), async (n, step, halfWrite) => {
+const files = new FlakyFiles(new NodeFiles(), async (n, step, halfWrite) => {
   steps.push(step);
   if (n !== killAt) return;
   if (tear === "half" && halfWrite !== undefined) await halfWrite();

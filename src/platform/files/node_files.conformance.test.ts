@@ -2,8 +2,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "vitest";
-import { filesConformance } from "./conformance.ts";
 import { NodeFiles } from "./node_files.ts";
+import { filesConformance } from "./testing/conformance.ts";
 
 filesConformance(
   "NodeFiles",

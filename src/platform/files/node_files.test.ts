@@ -4,7 +4,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { threadId } from "node:worker_threads";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { tempDir } from "../../store/test_support.ts";
+import { tempDir } from "../../store/testing/temp_dir.ts";
 import { FileLockedError } from "./files_port.ts";
 import { NodeFiles } from "./node_files.ts";
 
