@@ -2,10 +2,10 @@
 // step of the file work the box store does, played through a plugin that stops answering at a chosen call.
 import { Directory, Filesystem, type WriteFileOptions } from "@capacitor/filesystem";
 import { base64ToBytes, bytesToBase64 } from "../../src/platform/files/base64";
-import { openBoxFiles, releaseBoxLock } from "../../src/platform/files/box_files";
 import { CapacitorFiles, type FilesystemCalls, sideFileOf } from "../../src/platform/files/capacitor_files";
-import { type BoxFilePaths, type FilesPort, joinPath } from "../../src/platform/files/files_port";
 import type { ConformanceCase } from "../../src/platform/files/testing/conformance";
+import { openBoxFiles, releaseBoxLock } from "../../src/store/box_files";
+import { type BoxFilePaths, type FilesPort, joinPath } from "../../src/store/files_port";
 
 const directory = Directory.Data;
 

@@ -4,12 +4,6 @@ import { Directory, Filesystem } from "@capacitor/filesystem";
 import { BookLesson } from "../../src/model/book_lesson";
 import { BookLessonAdapter } from "../../src/model/book_lesson_adapter";
 import { CapacitorFiles } from "../../src/platform/files/capacitor_files";
-import {
-  type FileHandle,
-  type FileLock,
-  FileLockedError,
-  joinPath,
-} from "../../src/platform/files/files_port";
 import { OpfsFiles } from "../../src/platform/files/opfs_files";
 import {
   type CaseResult,
@@ -17,6 +11,7 @@ import {
   runFilesConformance,
 } from "../../src/platform/files/testing/conformance";
 import { BoxStore } from "../../src/store/box_store";
+import { type FileHandle, type FileLock, FileLockedError, joinPath } from "../../src/store/files_port";
 import { double } from "../../src/store/values";
 import { capacitorCrashCases, capacitorSideFileCases } from "./capacitor_cases";
 

@@ -6,9 +6,9 @@
 import { Capacitor } from "@capacitor/core";
 import { cloudSettings, config } from "../config";
 import { BoxStore } from "../store/box_store";
+import type { FilesPort } from "../store/files_port";
 import { unset } from "../utils/unset";
 import { CapacitorFiles } from "./files/capacitor_files";
-import type { FilesPort } from "./files/files_port";
 import { OpfsFiles } from "./files/opfs_files";
 import { FirestoreClient } from "./firestore/firestore_client";
 import { NativePackageInfo, WebPackageInfo } from "./package_info/package_info";

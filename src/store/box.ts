@@ -1,10 +1,10 @@
-import { openBoxFiles, releaseBoxLock } from "../platform/files/box_files.ts";
-import type { BoxFilePaths, FileHandle, FileLock, FilesPort } from "../platform/files/files_port.ts";
-import { joinPath } from "../platform/files/files_port.ts";
 import { BinaryWriter } from "./binary_writer.ts";
+import { openBoxFiles, releaseBoxLock } from "./box_files.ts";
 import { compactedBytes, type FrameSpan, shouldCompact } from "./compaction.ts";
 import { crc32 } from "./crc32.ts";
 import { BoxError } from "./errors.ts";
+import type { BoxFilePaths, FileHandle, FileLock, FilesPort } from "./files_port.ts";
+import { joinPath } from "./files_port.ts";
 import { decodeFrames, encodeFrame } from "./frame.ts";
 import { type BoxKey, compareKeys } from "./keys.ts";
 import type { TypeRegistry } from "./type_registry.ts";

@@ -1,8 +1,8 @@
-import type { FilesPort } from "../platform/files/files_port.ts";
 import { unset } from "../utils/unset.ts";
 import { type Box, type BoxContext, openBox } from "./box.ts";
 import { builtInAdapters } from "./builtin_adapters.ts";
 import { BoxError } from "./errors.ts";
+import type { FilesPort } from "./files_port.ts";
 import { type TypeAdapter, TypeRegistry } from "./type_registry.ts";
 
 /**

@@ -5,10 +5,10 @@
 
 import { BookProps, BookTypes } from "../../model/book_lesson";
 import { BookLessonAdapter } from "../../model/book_lesson_adapter";
-import type { FilesPort } from "../../platform/files/files_port";
 import { AppInfoService } from "../../services/app_info_service";
 import { InMemoryRtdb } from "../../services/testing/in_memory_rtdb";
 import { BoxStore } from "../../store/box_store";
+import type { FilesPort } from "../../store/files_port";
 import { BSHCBooksStorageHandler } from "../../utils/bshc_books_storage_handler";
 import { BookManager } from "../book_manager";
 import { BSHCStates } from "../utils/bshc_states";

@@ -1,6 +1,5 @@
 import { Directory, Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
-import { base64ToBytes, bytesToBase64 } from "./base64";
-import { releaseBoxLock } from "./box_files";
+import { releaseBoxLock } from "../../store/box_files";
 import {
   type BoxFilePaths,
   type FileHandle,
@@ -8,7 +7,8 @@ import {
   FileLockedError,
   type FilesPort,
   type OpenedBoxFiles,
-} from "./files_port";
+} from "../../store/files_port";
+import { base64ToBytes, bytesToBase64 } from "./base64";
 
 /** The plugin calls the adapter makes: the Filesystem plugin itself, or a stand-in that a crash test stops. */
 export type FilesystemCalls = Pick<

@@ -4,8 +4,8 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { threadId } from "node:worker_threads";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FileLockedError } from "../../store/files_port.ts";
 import { tempDir } from "../../store/testing/temp_dir.ts";
-import { FileLockedError } from "./files_port.ts";
 import { NodeFiles } from "./node_files.ts";
 
 const modulePath = new URL("./node_files.ts", import.meta.url).pathname;

@@ -21,7 +21,7 @@ import { type FileHandle as NodeHandle, open } from "node:fs/promises";
 import { resolve } from "node:path";
 import { promisify } from "node:util";
 import { threadId } from "node:worker_threads";
-import { type FileHandle, type FileLock, FileLockedError, type FilesPort } from "./files_port.ts";
+import { type FileHandle, type FileLock, FileLockedError, type FilesPort } from "../../store/files_port.ts";
 
 /**
  * The file system of Node (tests, tools, benchmarks).

@@ -5,7 +5,7 @@ import {
   FileLockedError,
   type FilesPort,
   type OpenedBoxFiles,
-} from "./files_port";
+} from "../../store/files_port";
 import {
   type OpfsFailure,
   type OpfsOpenedBox,

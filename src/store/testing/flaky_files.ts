@@ -1,4 +1,4 @@
-import type { FileHandle, FileLock, FilesPort } from "../../platform/files/files_port.ts";
+import type { FileHandle, FileLock, FilesPort } from "../files_port.ts";
 
 /** One change a files port makes on disk, as `FlakyFiles` counts them. */
 export type FileStep = "write" | "truncate" | "flush" | "rename" | "remove" | "syncDir" | "create";

@@ -3,7 +3,7 @@
  * in Vitest for the Node adapter and inside a Chromium page for the OPFS and Capacitor adapters. It uses
  * its own assertions so that it needs nothing from the test framework but `describe` and `it`.
  */
-import { openBoxFiles, openBoxFilesStepByStep, releaseBoxLock } from "../box_files";
+import { openBoxFiles, openBoxFilesStepByStep, releaseBoxLock } from "../../../store/box_files";
 import {
   type BoxFilePaths,
   type FileHandle,
@@ -11,7 +11,7 @@ import {
   type FilesPort,
   joinPath,
   type OpenedBoxFiles,
-} from "../files_port";
+} from "../../../store/files_port";
 
 export interface ConformanceTarget {
   port: FilesPort;
