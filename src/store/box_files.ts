@@ -1,28 +1,35 @@
 import type { BoxFilePaths, FileHandle, FileLock, FilesPort, OpenedBoxFiles } from "./files_port.ts";
 
 /**
- * Opens the files of one box: through the adapter's own `openForBox` when it has one, else one
- * operation after the other.
+ * Opens the files of one box: through the adapter's `openForBox` when it has one (which runs
+ * `openBoxFilesStepByStep` next to the files), else one operation after the other from here.
  */
 export function openBoxFiles(files: FilesPort, paths: BoxFilePaths): Promise<OpenedBoxFiles> {
   return files.openForBox ? files.openForBox(paths) : openBoxFilesStepByStep(files, paths);
 }
 
 /**
- * The file work of opening a box, built from the basic operations; every adapter's `openForBox` must
- * come to the same result. The lock is taken before any file of the box is looked at, so a second
- * opener fails without deleting or renaming anything the owner uses.
+ * What opening a box does to its files, written once for every adapter: take the lock, settle a
+ * compaction that was cut short, open the data file and read it whole. The lock is taken before any file
+ * of the box is looked at, so a second opener fails without deleting or renaming anything the owner uses.
+ * On failure it holds nothing: no lock, no lock file, no open handle.
  */
 export async function openBoxFilesStepByStep(files: FilesPort, paths: BoxFilePaths): Promise<OpenedBoxFiles> {
   await files.ensureDir(paths.dir);
   const lock = await files.lock(paths.lock);
   let handle: FileHandle | undefined;
   try {
+    // Two lookups at once: on adapters where each is a round trip, the pair costs one.
+    const [hasData, hasCompaction] = await Promise.all([
+      files.exists(paths.data),
+      files.exists(paths.compaction),
+    ]);
     let restored = false;
-    if (await files.exists(paths.data)) {
+    if (hasData) {
       // A compaction file beside a data file was never renamed: the data file is still the whole box.
-      await files.remove(paths.compaction);
-    } else if (await files.exists(paths.compaction)) {
+      if (hasCompaction) await files.remove(paths.compaction);
+    } else if (hasCompaction) {
+      // Alone, it is a compaction whose rename deleted the data file first and was cut off: the whole box.
       restored = true;
       await files.rename(paths.compaction, paths.data);
       await files.syncDir(paths.dir);

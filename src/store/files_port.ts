@@ -22,10 +22,10 @@ export interface FilesPort {
   /** Makes a completed rename in `dir` durable where the platform allows it; a no-op elsewhere. */
   syncDir(dir: string): Promise<void>;
   /**
-   * Optional: all the file work of opening one box in a single step, for adapters where each operation
-   * is a costly round trip (a worker message, a plugin call). It must leave the files exactly as
-   * `openBoxFilesStepByStep` does and, when it fails, hold nothing: no lock, no open handle, no lock file.
-   * Callers go through `openBoxFiles`, which falls back to the single operations when this is absent.
+   * Optional, for adapters where each operation is a costly round trip (a worker message): opens one box
+   * in a single step by running `openBoxFilesStepByStep` itself, next to the files, so the files end up
+   * exactly as that leaves them. Callers go through `openBoxFiles`, which runs the steps from the caller's
+   * side when this is absent.
    */
   openForBox?(paths: BoxFilePaths): Promise<OpenedBoxFiles>;
 }

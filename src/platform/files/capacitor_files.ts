@@ -1,13 +1,5 @@
 import { Directory, Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
-import { releaseBoxLock } from "../../store/box_files";
-import {
-  type BoxFilePaths,
-  type FileHandle,
-  type FileLock,
-  FileLockedError,
-  type FilesPort,
-  type OpenedBoxFiles,
-} from "../../store/files_port";
+import { type FileHandle, type FileLock, FileLockedError, type FilesPort } from "../../store/files_port";
 import { base64ToBytes, bytesToBase64 } from "./base64";
 
 /** The plugin calls the adapter makes: the Filesystem plugin itself, or a stand-in that a crash test stops. */
@@ -43,6 +35,11 @@ interface OpenFile {
   size: number;
   queue: Promise<unknown>;
   refs: number;
+  /**
+   * The bytes the opening read to learn the length, kept for the first read: opening a box reads the
+   * whole file right after, and the plugin reads only whole files. Dropped by that read and by any change.
+   */
+  opened: Uint8Array | undefined;
 }
 
 /**
@@ -107,7 +104,10 @@ class Disk {
 
   /** Drops what this process knew about an open file whose name now means another file, or none. */
   forget(p: string): void {
-    this.tables.openFiles.delete(this.key(p));
+    const key = this.key(p);
+    const file = this.tables.openFiles.get(key);
+    if (file !== undefined) file.opened = undefined;
+    this.tables.openFiles.delete(key);
   }
 
   async entryType(p: string): Promise<EntryType | undefined> {
@@ -189,16 +189,12 @@ class Disk {
 
   /**
    * Finishes or undoes a rewrite of `p` that a crash cut off (see `sideFileOf`), and answers what `p` is
-   * then. `known` is `p`'s type and its side file's, when the caller has just looked them up. Runs inside
-   * `exclusive` for `p`.
+   * then. Runs inside `exclusive` for `p`.
    */
-  async settled(
-    p: string,
-    known?: readonly [EntryType | undefined, EntryType | undefined],
-  ): Promise<EntryType | undefined> {
+  async settled(p: string): Promise<EntryType | undefined> {
     if (p === "") return "directory";
     const side = sideFileOf(p);
-    const [type, sideType] = known ?? (await Promise.all([this.entryType(p), this.entryType(side)]));
+    const [type, sideType] = await Promise.all([this.entryType(p), this.entryType(side)]);
     if (sideType !== "file") return type;
     if (type === undefined) {
       await this.move(side, p);
@@ -281,98 +277,26 @@ export class CapacitorFiles implements FilesPort {
   }
 
   async open(path: string, options: { create: boolean }): Promise<FileHandle> {
-    return (await this.openWithContent(path, options.create)).handle;
-  }
-
-  /**
-   * A box's files with fewer plugin calls than one operation after the other: the lock, the data file and
-   * the compaction file (each with its side file) are looked up together, a compaction file is deleted only
-   * when there is one, and the data file is read once, by the opening that learns its length, instead of
-   * again for its bytes. Looking before the lock is granted is safe: the lock is settled in this process
-   * before `lock` first awaits, so no other opener can change the files meanwhile, and the answers are used
-   * only once it holds.
-   */
-  async openForBox(paths: BoxFilePaths): Promise<OpenedBoxFiles> {
-    await this.ensureDir(paths.dir);
-    const data = normalise(paths.data);
-    const compaction = normalise(paths.compaction);
-    const [locked, looked] = await Promise.allSettled([
-      this.lock(paths.lock),
-      Promise.all(
-        [data, sideFileOf(data), compaction, sideFileOf(compaction)].map((p) => this.disk.entryType(p)),
-      ),
-    ]);
-    if (locked.status === "rejected") throw locked.reason;
-    const lock = locked.value;
-    let handle: FileHandle | undefined;
-    try {
-      if (looked.status === "rejected") throw looked.reason;
-      const [dataType, dataSide, compactionType, compactionSide] = looked.value;
-      const chosen = await this.disk.exclusive([data, compaction], async () => {
-        let known = await this.disk.settled(data, [dataType, dataSide]);
-        const leftOver = await this.disk.settled(compaction, [compactionType, compactionSide]);
-        let restored = false;
-        if (known !== undefined) {
-          if (leftOver !== undefined) {
-            // A compaction file beside a data file was never renamed: the data file is still the whole box.
-            this.disk.forget(compaction);
-            await this.disk.deleteIfPresent(compaction);
-          }
-        } else if (leftOver !== undefined) {
-          if (leftOver !== "file") throw notFound(paths.compaction);
-          this.disk.forget(compaction);
-          this.disk.forget(data);
-          await this.disk.move(compaction, data);
-          restored = true;
-          known = "file";
-        }
-        return { known, restored };
-      });
-      const opened = await this.openWithContent(paths.data, true, chosen.known ?? "missing");
-      handle = opened.handle;
-      const bytes = opened.content ?? (await handle.read(0, await handle.size()));
-      return { lock, handle, bytes, restored: chosen.restored };
-    } catch (e) {
-      await handle?.close().catch(() => {});
-      await releaseBoxLock(this, paths.lock, lock).catch(() => {});
-      throw e;
-    }
-  }
-
-  /** A handle, and the file's bytes when this opening had to read them (the file was not open yet). */
-  private async openWithContent(
-    path: string,
-    create: boolean,
-    lookedUp?: EntryType | "missing",
-  ): Promise<{ handle: FileHandle; content: Uint8Array | undefined }> {
     const p = normalise(path);
     const key = this.disk.key(p);
-    const { file, content } = await this.fileState(p, key, create, path, lookedUp);
+    const file = await this.fileState(p, key, options.create, path);
     file.refs++;
-    return { handle: new CapacitorHandle(this.disk, key, p, file), content };
+    return new CapacitorHandle(this.disk, key, p, file);
   }
 
-  /** `lookedUp` is the entry's type when the caller has just looked it up and settled it (under the box's lock). */
-  private async fileState(
-    p: string,
-    key: string,
-    create: boolean,
-    path: string,
-    lookedUp?: EntryType | "missing",
-  ): Promise<{ file: OpenFile; content: Uint8Array | undefined }> {
+  private async fileState(p: string, key: string, create: boolean, path: string): Promise<OpenFile> {
     const { openFiles, openings } = this.disk.tables;
     for (;;) {
       const known = openFiles.get(key);
-      if (known !== undefined) return { file: known, content: undefined };
+      if (known !== undefined) return known;
       const pending = openings.get(key);
       if (pending === undefined) break;
       await pending.catch(() => undefined);
     }
-    let content: Uint8Array | undefined;
     const opening = this.disk.exclusive([p], async () => {
-      const type =
-        lookedUp === undefined ? await this.disk.settled(p) : lookedUp === "missing" ? undefined : lookedUp;
+      const type = await this.disk.settled(p);
       if (type === "directory") throw new Error(`Is a directory: ${path}`);
+      let content: Uint8Array;
       if (type === undefined) {
         if (!create) throw notFound(path);
         if ((await this.disk.entryType(parentOf(p))) !== "directory") throw notFound(path);
@@ -381,13 +305,13 @@ export class CapacitorFiles implements FilesPort {
       } else {
         content = await this.disk.readAll(p);
       }
-      const file: OpenFile = { size: content.length, queue: Promise.resolve(), refs: 0 };
+      const file: OpenFile = { size: content.length, queue: Promise.resolve(), refs: 0, opened: content };
       openFiles.set(key, file);
       return file;
     });
     openings.set(key, opening);
     try {
-      return { file: await opening, content };
+      return await opening;
     } finally {
       openings.delete(key);
     }
@@ -446,8 +370,10 @@ class CapacitorHandle implements FileHandle {
 
   read(offset: number, length: number): Promise<Uint8Array> {
     return this.serial(async () => {
+      const opened = this.file.opened;
+      this.file.opened = undefined;
       if (length <= 0 || offset >= this.file.size) return new Uint8Array(0);
-      const all = await this.disk.readAll(this.path);
+      const all = opened ?? (await this.disk.readAll(this.path));
       return all.slice(offset, Math.min(offset + length, all.length));
     });
   }
@@ -455,6 +381,7 @@ class CapacitorHandle implements FileHandle {
   write(offset: number, bytes: Uint8Array): Promise<void> {
     const copy = bytes.slice(); // the caller may reuse its array before our turn comes
     return this.serial(async () => {
+      this.file.opened = undefined;
       const size = this.file.size;
       if (offset >= size) {
         // Appending; a gap before the offset reads as zeros, as it does on other file systems.
@@ -475,6 +402,7 @@ class CapacitorHandle implements FileHandle {
 
   truncate(length: number): Promise<void> {
     return this.serial(async () => {
+      this.file.opened = undefined;
       const size = this.file.size;
       if (length === size) return;
       if (length > size) {

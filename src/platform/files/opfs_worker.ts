@@ -2,6 +2,8 @@
  * The worker behind `OpfsFiles`. Synchronous access handles exist only in dedicated workers, and they are
  * what makes small appends cheap: the async writable API copies the whole file on every commit.
  */
+import { openBoxFilesStepByStep } from "../../store/box_files";
+import type { FileHandle, FilesPort } from "../../store/files_port";
 import {
   type OpfsFailure,
   type OpfsOpenedBox,
@@ -188,22 +190,6 @@ async function openAt(parent: Parent, create: boolean, path: string): Promise<nu
   return register(file);
 }
 
-/** Like `open` without `create`, but a missing file answers undefined instead of failing. */
-async function openIfPresent(parent: Parent, path: string): Promise<number | undefined> {
-  let file = openFiles.get(parent.key);
-  if (file === undefined) {
-    let handle: WorkerFileHandle;
-    try {
-      handle = (await parent.dir.getFileHandle(parent.name)) as WorkerFileHandle;
-    } catch (e) {
-      if (isDomError(e, "NotFoundError")) return undefined;
-      throw e;
-    }
-    file = await attach(parent.key, handle, path);
-  }
-  return register(file);
-}
-
 /** The file's one sync access handle: the one already open here, else a new one. */
 async function attach(key: string, handle: WorkerFileHandle, path: string): Promise<OpenFile> {
   // A second open of the same file may have raced us through the awaits before; the queue prevents it,
@@ -277,78 +263,70 @@ function close(handle: number): void {
   }
 }
 
-/** Whether an entry of that name is in `dir`; a directory counts, as it does for `exists`. */
-async function present(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
-  try {
-    await dir.getFileHandle(name);
-    return true;
-  } catch (e) {
-    if (isDomError(e, "TypeMismatchError")) return true;
-    if (isDomError(e, "NotFoundError")) return false;
-    throw e;
+/** A handle of this worker's, as the store's opening steps use it; `id` is what the page gets. */
+class WorkerHandle implements FileHandle {
+  constructor(readonly id: number) {}
+
+  async size(): Promise<number> {
+    return fileOf(this.id).access.getSize();
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    return new Uint8Array(read(this.id, offset, length));
+  }
+
+  async write(offset: number, bytes: Uint8Array): Promise<void> {
+    write(this.id, offset, bytes.slice().buffer);
+  }
+
+  async truncate(length: number): Promise<void> {
+    checkCount("length", length);
+    fileOf(this.id).access.truncate(length);
+  }
+
+  async flush(): Promise<void> {
+    fileOf(this.id).access.flush();
+  }
+
+  async close(): Promise<void> {
+    close(this.id);
   }
 }
 
 /**
- * Opening a box, the page holding its Web Lock already. Each OPFS call is a round trip to the browser, so
- * the three independent lookups (lock file, data file with its access handle, compaction file) run
- * together; only the rare paths (a compaction file to delete or restore, a new box) add steps after them.
- * On failure nothing stays open and the lock file is deleted, as `releaseBoxLock` would.
+ * This worker's files as a files port, for running the store's opening steps here, where each step is a
+ * call into OPFS instead of a message from the page. The page holds the box's Web Lock before it asks,
+ * so taking the lock here is making sure its lock file exists, and giving it up is nothing more than the
+ * deletion of that file that comes before it.
  */
+const here: FilesPort = {
+  ensureDir: async (dir) => {
+    await directory(opfsSegments(dir), true);
+  },
+  exists,
+  remove,
+  rename,
+  open: async (path, options) => new WorkerHandle(await open(path, options.create)),
+  lock: async (path) => {
+    await touch(path);
+    return { release: async () => {} };
+  },
+  // OPFS commits its own metadata; there is no directory to sync.
+  syncDir: async () => {},
+};
+
+/** Opening a box in one message, the page holding its Web Lock already. */
 async function openForBox(request: Extract<OpfsRequest, { op: "openForBox" }>): Promise<OpfsOpenedBox> {
-  const segments = opfsSegments(request.dir);
-  const dir = await directory(segments, true);
-  const dirKey = segments.join("/");
-  const inDir = (path: string): Parent | undefined => {
-    const parts = opfsSegments(path);
-    const name = parts.pop();
-    return name !== undefined && parts.join("/") === dirKey
-      ? { dir, name, key: [...parts, name].join("/") }
-      : undefined;
+  const { dir, data, lock, compaction } = request;
+  const opened = await openBoxFilesStepByStep(here, { dir, data, lock, compaction });
+  const bytes = opened.bytes;
+  // Handed over rather than copied, which needs a buffer holding exactly these bytes; `read` answers one.
+  const buffer = bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer;
+  return {
+    handle: (opened.handle as WorkerHandle).id,
+    bytes: buffer as ArrayBuffer,
+    restored: opened.restored,
   };
-  const lock = inDir(request.lock);
-  const data = inDir(request.data);
-  const compaction = inDir(request.compaction);
-  let handle: number | undefined;
-  try {
-    let restored = false;
-    if (lock === undefined || data === undefined || compaction === undefined) {
-      // Files outside the directory: no shared lookups to save, so the single steps in their order.
-      await touch(request.lock);
-      if (await exists(request.data)) await remove(request.compaction);
-      else if (await exists(request.compaction)) {
-        restored = true;
-        await rename(request.compaction, request.data);
-      }
-      handle = await open(request.data, true);
-    } else {
-      const [touched, opened, leftOver] = await Promise.allSettled([
-        dir.getFileHandle(lock.name, { create: true }),
-        openIfPresent(data, request.data),
-        present(dir, compaction.name),
-      ]);
-      if (opened.status === "fulfilled") handle = opened.value;
-      if (touched.status === "rejected") throw touched.reason;
-      if (opened.status === "rejected") throw opened.reason;
-      if (leftOver.status === "rejected") throw leftOver.reason;
-      if (handle !== undefined) {
-        // A compaction file beside a data file was never renamed: the data file is still the whole box.
-        if (leftOver.value) await remove(request.compaction);
-      } else {
-        if (leftOver.value) {
-          restored = true;
-          await rename(request.compaction, request.data);
-        }
-        handle = await openAt(data, true, request.data);
-      }
-    }
-    const bytes = read(handle, 0, fileOf(handle).access.getSize());
-    return { handle, bytes, restored };
-  } catch (e) {
-    if (handle !== undefined) close(handle);
-    await remove(request.lock).catch(() => {});
-    throw e;
-  }
 }
 
 async function run(request: OpfsRequest): Promise<OpfsValue> {
