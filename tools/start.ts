@@ -4,17 +4,23 @@
 // the fault changed live from lines typed here (as `npm run cloud -- --faults=…`; README, "Bad network").
 import { join } from "node:path";
 import { controlFromStdin, controlHelp, formatFault, parseFault } from "./fault_proxy/index";
-import { type CloudFaultProxies, startLocalCloud, withFaultProxies } from "./local_cloud/index";
+import { type CloudFaultProxies, type LocalCloud, startLocalCloud, withFaultProxies } from "./local_cloud/index";
 import { freePort } from "./local_cloud/ports";
-import { exitOf, repoRoot, spawnVite, stopChild, stopOnSignals } from "./local_cloud/processes";
+import { exitOf, failKindly, repoRoot, spawnVite, stopChild, stopOnSignals } from "./local_cloud/processes";
 
 // Its own output folder, so a build for the local cloud never stands in for dist/.
 const outDir = join(repoRoot, ".local-cloud", "app");
 
 const faultText = process.argv.find((a) => a.startsWith("--faults="))?.slice("--faults=".length);
-const fault = faultText === undefined ? undefined : parseFault(faultText);
+let fault: ReturnType<typeof parseFault> | undefined;
+try {
+  fault = faultText === undefined ? undefined : parseFault(faultText);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 
-const cloud = await startLocalCloud({ seed: true });
+let cloud: LocalCloud | undefined;
 let proxies: CloudFaultProxies | undefined;
 let build: ReturnType<typeof spawnVite> | undefined;
 let server: ReturnType<typeof spawnVite> | undefined;
@@ -24,9 +30,10 @@ const stop = async () => {
   if (build !== undefined) await stopChild(build);
   if (server !== undefined) await stopChild(server);
   await proxies?.stop();
-  await cloud.stop();
+  await cloud?.stop();
 };
-stopOnSignals(stop);
+// Before anything starts, so that a signal during start-up stops what has started.
+const stopNow = stopOnSignals(stop);
 
 async function waitUntilServed(url: string): Promise<void> {
   for (let i = 0; i < 300; i++) {
@@ -43,6 +50,8 @@ async function waitUntilServed(url: string): Promise<void> {
 }
 
 try {
+  cloud = await startLocalCloud({ seed: true });
+  void cloud.firestoreExited.then(() => stopNow("the Firestore emulator has ended", 1));
   if (fault !== undefined) proxies = await withFaultProxies(cloud, fault);
   build = spawnVite(["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"], {
     ...process.env,
@@ -68,11 +77,9 @@ try {
     ["preview", ...args],
     proxies === undefined ? process.env : { ...process.env, CI: "true" },
   );
-  void exitOf(server).then(async (exitCode) => {
+  void exitOf(server).then((exitCode) => {
     if (stopping) return; // Ctrl-C: stop() finishes and exits
-    await proxies?.stop();
-    await cloud.stop();
-    process.exit(exitCode);
+    stopNow("the app server has ended", exitCode === 0 ? 1 : exitCode);
   });
   await waitUntilServed(`http://127.0.0.1:${port}/`);
   const badNetwork =
@@ -91,7 +98,5 @@ Lumenvale Guide on the local cloud (${cloud.projectId}, demo books around ${clou
 ${badNetwork}Ctrl-C stops everything.`);
   if (proxies !== undefined) controlFromStdin({ firestore: proxies.firestore, rtdb: proxies.rtdb });
 } catch (error) {
-  console.error(error);
-  await stop();
-  process.exit(1);
+  await failKindly(error, stop);
 }

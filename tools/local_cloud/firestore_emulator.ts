@@ -15,7 +15,17 @@ export interface FirestoreEmulator {
   readonly port: number;
   /** The process id; the emulator leads its own process group. */
   readonly pid: number;
+  /** Settles when the emulator's process has ended, stopped or not. */
+  readonly exited: Promise<void>;
   stop(): Promise<void>;
+}
+
+/**
+ * A program the local cloud needs is not installed. Its message is one line a person can act on, and the
+ * tools print just that line (no stack trace) and exit 1.
+ */
+export class MissingToolError extends Error {
+  override name = "MissingToolError";
 }
 
 const launcherUnderSdk = join("platform", "cloud-firestore-emulator", "cloud_firestore_emulator");
@@ -35,6 +45,18 @@ function sdkRoot(): string | undefined {
   }
 }
 
+/** Checks that Java runs (the JAVA setting, else `java` on PATH): the emulator is a Java program. */
+export function checkJava(env: NodeJS.ProcessEnv = process.env): void {
+  try {
+    execFileSync(env.JAVA ?? "java", ["-version"], { stdio: "ignore", env, timeout: 20_000 });
+  } catch {
+    throw new MissingToolError(
+      "Java is missing: the Firestore emulator needs Java 17 or newer (Debian: apt-get install " +
+        "openjdk-17-jre-headless), on PATH or named by the JAVA setting.",
+    );
+  }
+}
+
 /**
  * Finds the emulator: the FIRESTORE_EMULATOR_JAR setting first (a jar, or a launcher script), then the
  * Google Cloud CLI's component under its SDK root.
@@ -43,7 +65,7 @@ export function findFirestoreEmulator(env: NodeJS.ProcessEnv = process.env): Emu
   const configured = env.FIRESTORE_EMULATOR_JAR?.trim();
   if (configured) {
     if (!existsSync(configured))
-      throw new Error(`FIRESTORE_EMULATOR_JAR names a missing file: ${configured}`);
+      throw new MissingToolError(`FIRESTORE_EMULATOR_JAR names a missing file: ${configured}`);
     if (configured.endsWith(".jar")) {
       return { command: env.JAVA ?? "java", args: ["-Duser.language=en", "-cp", configured, mainClass] };
     }
@@ -52,9 +74,10 @@ export function findFirestoreEmulator(env: NodeJS.ProcessEnv = process.env): Emu
   const root = sdkRoot();
   const launcher = root === undefined ? undefined : join(root, launcherUnderSdk);
   if (launcher === undefined || !existsSync(launcher)) {
-    throw new Error(
-      "Firestore emulator not found: install the Google Cloud CLI component cloud-firestore-emulator " +
-        "(and Java 17) or name its jar in the FIRESTORE_EMULATOR_JAR setting.",
+    throw new MissingToolError(
+      "The Firestore emulator is missing: install the Google Cloud CLI's emulator (Debian: apt-get install " +
+        "google-cloud-cli-firestore-emulator; or gcloud components install cloud-firestore-emulator), " +
+        "or name its jar in the FIRESTORE_EMULATOR_JAR setting.",
     );
   }
   return { command: launcher, args: [] };
@@ -88,6 +111,7 @@ export async function startFirestoreEmulator(
   const projectId = options.projectId ?? "demo-lumenvale";
   if (!projectId.startsWith("demo-")) throw new Error(`local project ids start with "demo-": ${projectId}`);
   const { command, args } = findFirestoreEmulator(options.env);
+  checkJava(options.env);
   const port = options.port ?? (await freePort());
   const child = spawn(
     command,
@@ -128,5 +152,5 @@ export async function startFirestoreEmulator(
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   if (child.pid === undefined) throw new Error("the Firestore emulator has no process id");
-  return { host, port, pid: child.pid, stop };
+  return { host, port, pid: child.pid, exited, stop };
 }

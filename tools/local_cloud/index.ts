@@ -10,7 +10,12 @@ import { type RtdbServer, startRtdbServer } from "./rtdb_server";
 
 export type { BookTypeKey, DemoBook, DemoLesson } from "./demo_books";
 export { demoBooks, demoFirestoreDocuments, demoRtdbTree, lessonTuesday, readingYearOf } from "./demo_books";
-export { findFirestoreEmulator, startFirestoreEmulator } from "./firestore_emulator";
+export {
+  checkJava,
+  findFirestoreEmulator,
+  MissingToolError,
+  startFirestoreEmulator,
+} from "./firestore_emulator";
 export { seedFirestore, toFirestoreValue, wipeFirestore } from "./firestore_seed";
 export type { RtdbServer, RtdbServerOptions } from "./rtdb_server";
 export { startRtdbServer } from "./rtdb_server";
@@ -42,6 +47,8 @@ export interface LocalCloud {
   /** The Realtime Database address the app is configured with (`?ns=<projectId>`). */
   readonly databaseURL: string;
   readonly rtdb: RtdbServer;
+  /** Settles when the emulator this cloud started has ended (for good, or by `stop()`). */
+  readonly firestoreExited: Promise<void>;
   /** The build settings that point a build of the app at this cloud. */
   readonly appSettings: Readonly<Record<string, string>>;
   /** Wipes and reseeds the project's Firestore data. */
@@ -97,6 +104,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       rtdbUrl: startedRtdb.url,
       databaseURL: startedRtdb.databaseURL,
       rtdb: startedRtdb,
+      firestoreExited: startedEmulator?.exited ?? new Promise<void>(() => {}),
       appSettings: {
         VITE_FIREBASE_PROJECT_ID: projectId,
         VITE_FIRESTORE_EMULATOR_HOST: firestoreHost,
