@@ -19,9 +19,7 @@ export interface BoxContext {
   readonly onClose: (box: Box<unknown>) => void;
 }
 
-export type BoxPaths = BoxFilePaths;
-
-export function boxPaths(directory: string, name: string): BoxPaths {
+export function boxPaths(directory: string, name: string): BoxFilePaths {
   return {
     dir: directory,
     data: joinPath(directory, `${name}.cask`),
@@ -80,7 +78,7 @@ export class Box<T = unknown> {
   constructor(
     readonly name: string,
     private readonly context: BoxContext,
-    private readonly paths: BoxPaths,
+    private readonly paths: BoxFilePaths,
     private handle: FileHandle,
     private readonly lock: FileLock,
     frames: ReturnType<typeof decodeFrames>["frames"],

@@ -1,3 +1,4 @@
+import { OneShotSignal } from "../utils/observable.ts";
 import { unset } from "../utils/unset.ts";
 import { type Box, type BoxContext, openBox } from "./box.ts";
 import { builtInAdapters } from "./builtin_adapters.ts";
@@ -17,7 +18,7 @@ export class BoxStore {
   private static _files: FilesPort | undefined;
   private static readonly registry = BoxStore.freshRegistry();
   private static readonly boxes = new Map<string, Promise<Box<unknown>>>();
-  private static initSignal = BoxStore.freshInitSignal();
+  private static initSignal = new OneShotSignal();
 
   static get directory(): string {
     return BoxStore._directory ?? unset("BoxStore.directory");
@@ -31,7 +32,8 @@ export class BoxStore {
   static init(directory: string, files: FilesPort): void {
     BoxStore._directory = directory;
     BoxStore._files = files;
-    BoxStore.initSignal.resolve();
+    // Tests move a started store to another directory; the waiters were released by the first start.
+    if (!BoxStore.initSignal.isCompleted) BoxStore.initSignal.complete();
   }
 
   /**
@@ -39,7 +41,7 @@ export class BoxStore {
    * start-up that wants its disk cache) waits on this instead of racing start-up.
    */
   static initialized(): Promise<void> {
-    return BoxStore.initSignal.promise;
+    return BoxStore.initSignal.wait();
   }
 
   /** Registers a record adapter with type id 0 to 223; its values are stored with code 32 + type id. */
@@ -93,16 +95,8 @@ export class BoxStore {
     for (const adapter of builtInAdapters) BoxStore.registry.registerBuiltIn(adapter);
     BoxStore._directory = undefined;
     BoxStore._files = undefined;
-    BoxStore.initSignal = BoxStore.freshInitSignal();
+    BoxStore.initSignal = new OneShotSignal();
     BoxStore.log = (line) => console.log(line);
-  }
-
-  private static freshInitSignal(): { promise: Promise<void>; resolve: () => void } {
-    let resolve: () => void = () => {};
-    const promise = new Promise<void>((r) => {
-      resolve = r;
-    });
-    return { promise, resolve };
   }
 
   private static freshRegistry(): TypeRegistry {
