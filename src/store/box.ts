@@ -1,3 +1,4 @@
+import { debugLog } from "../utils/debug_log.ts";
 import { BinaryWriter } from "./binary_writer.ts";
 import { openBoxFiles, releaseBoxLock } from "./box_files.ts";
 import { compactedBytes, type FrameSpan, shouldCompact } from "./compaction.ts";
@@ -130,7 +131,11 @@ export class Box<T = unknown> {
     return this.visible.has(key) ? this.visible.get(key) : defaultValue;
   }
 
-  /** Visible at once; settles when the frame is in the file and any compaction it led to is done. */
+  /**
+   * Visible at once; settles when the frame is in the file, after any compaction it led to. A compaction
+   * that fails does not fail the write, which is in the file already: it is logged and tried again at a
+   * later write.
+   */
   put(key: BoxKey, value: T): Promise<void> {
     return this.write([{ key, deleted: false, value }]);
   }
@@ -277,7 +282,14 @@ export class Box<T = unknown> {
       offset += length;
     });
     this.writePosition = offset;
-    if (shouldCompact(this.deletedEntries, this.stored.size)) await this.compact();
+    if (shouldCompact(this.deletedEntries, this.stored.size)) {
+      try {
+        await this.compact();
+      } catch (e) {
+        // The dead frames cost space, not data; they are still counted, so the next write tries again.
+        debugLog(`Box "${this.name}": compaction failed, to be tried again at a later write: ${String(e)}`);
+      }
+    }
   }
 
   /**

@@ -5,12 +5,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BookLesson } from "../model/book_lesson.ts";
 import { BookLessonAdapter } from "../model/book_lesson_adapter.ts";
 import { NodeFiles } from "../platform/files/node_files.ts";
+import { captureDebugLog } from "../utils/debug_log.ts";
 import { UnsetValueError } from "../utils/unset.ts";
 import { BoxStore } from "./box_store.ts";
 import { BoxError } from "./errors.ts";
 import { FileLockedError } from "./files_port.ts";
 import { decodeFrames } from "./frame.ts";
-import { FlakyFiles } from "./testing/flaky_files.ts";
+import { type FileStep, FlakyFiles } from "./testing/flaky_files.ts";
 import { concat, fromHex, hex, intKey, rawFrame, textKey } from "./testing/frame_bytes.ts";
 import { tempDir } from "./testing/temp_dir.ts";
 import { maxNestingDepth } from "./type_codes.ts";
@@ -352,27 +353,98 @@ describe("compaction", () => {
     expect(frames.map((f) => f.key)).toEqual([...Array(495).keys()].map((k) => (k === 494 ? 0 : k + 1)));
     expect((await reopen("ratio")).get(0)).toBe(-69);
   });
+});
 
-  it("fails the write's answer but keeps the box whole when the rename fails", async () => {
-    const box = await BoxStore.openBox("stuck");
+describe("a compaction that fails", () => {
+  /** A box whose next write of "n" makes the 61st dead frame, and with it a compaction. */
+  async function boxAtCompaction(name: string) {
+    const box = await BoxStore.openBox(name);
     await box.put("keep", "me");
     for (let i = 0; i < 61; i++) await box.put("n", i);
-    files.failRenames = 1;
-    await expect(box.put("n", 61)).rejects.toThrow("rename failed (injected)");
-    expect(box.get("n")).toBe(61);
-    await box.put("n", 62);
-    const again = await reopen("stuck");
-    expect([again.get("keep"), again.get("n")]).toEqual(["me", 62]);
-  });
+    return box;
+  }
 
-  it("refuses to compact from a file shorter than the box believes", async () => {
-    const box = await BoxStore.openBox("short");
-    for (let i = 0; i < 61; i++) await box.put("n", i);
-    files.shortReads = true;
-    await expect(box.put("n", 61)).rejects.toThrow(new BoxError("Could not compact box: Unexpected EOF."));
-    files.shortReads = false;
-    expect(existsSync(fileOf("short", "caskc"))).toBe(false);
-    expect((await reopen("short")).get("n")).toBe(61);
+  /** Fails the `nth` `step` from now on, once; `tear` puts half of a failing write down first. */
+  function failStep(step: FileStep, nth: number, tear = false): void {
+    let seen = 0;
+    files.beforeStep = async (_, s, halfWrite) => {
+      if (s !== step || ++seen !== nth) return;
+      files.beforeStep = undefined;
+      if (tear) await halfWrite?.();
+      throw new Error(`${step} failed (injected)`);
+    };
+  }
+
+  const framesOf = async (name: string) =>
+    decodeFrames(await bytesOf(name), new TypeRegistry()).frames.map((f) => [f.key, f.value]);
+
+  const failures: [what: string, arm: () => void, framesAfter: number, reason: RegExp][] = [
+    ["the file is shorter than the box believes", () => (files.shortReads = true), 63, /Unexpected EOF/],
+    ["the compaction file cannot be written", () => failStep("write", 2), 63, /write failed/],
+    ["the compaction file is written halfway", () => failStep("write", 2, true), 63, /write failed/],
+    ["the rename fails", () => (files.failRenames = 1), 63, /rename failed/],
+    // The rename happened: the file is compact already, and memory follows it.
+    ["the directory sync after the rename fails", () => failStep("syncDir", 1), 2, /syncDir failed/],
+  ];
+
+  it.each(failures)(
+    "when %s settles the write, logs it and is tried again at a later write",
+    async (_, arm, frames, why) => {
+      const box = await boxAtCompaction("c");
+      const log = captureDebugLog();
+      try {
+        arm();
+        await box.put("n", 61);
+      } finally {
+        log.stop();
+        files.shortReads = false;
+      }
+      expect(box.get("n")).toBe(61);
+      expect(log.lines).toHaveLength(1);
+      expect(log.lines[0]).toMatch(/^Box "c": compaction failed, to be tried again at a later write: /);
+      expect(log.lines[0]).toMatch(why);
+      expect(await framesOf("c")).toHaveLength(frames);
+
+      await box.put("m", "after");
+      expect(await framesOf("c")).toEqual([
+        ["keep", "me"],
+        ["n", 61],
+        ["m", "after"],
+      ]);
+      expect(existsSync(fileOf("c", "caskc"))).toBe(false);
+      expect((await reopen("c")).values).toEqual(["me", "after", 61]);
+      expect(lines).toEqual([]);
+    },
+  );
+
+  it("that cannot open the data file again settles the write in it, and refuses every later one", async () => {
+    const box = await boxAtCompaction("lost");
+    // Only the open after the rename fails: the box is left without a file to write to.
+    files.beforeStep = (_, step) => {
+      if (step === "rename") files.failOpens = 1;
+    };
+    const log = captureDebugLog();
+    try {
+      await box.put("n", 61);
+    } finally {
+      log.stop();
+      files.beforeStep = undefined;
+    }
+    expect(log.lines).toEqual([
+      expect.stringMatching(/^Box "lost": compaction failed.*open failed \(injected\)$/),
+    ]);
+    expect(await framesOf("lost")).toEqual([
+      ["keep", "me"],
+      ["n", 61],
+    ]);
+    await expect(box.put("n", 62)).rejects.toThrow("open failed (injected)");
+    await expect(box.delete("keep")).rejects.toThrow("open failed (injected)");
+    await expect(box.flush()).rejects.toThrow("open failed (injected)");
+    expect([box.get("keep"), box.get("n")]).toEqual(["me", 61]);
+    const again = await reopen("lost");
+    expect([again.get("keep"), again.get("n")]).toEqual(["me", 61]);
+    await again.put("n", 63);
+    expect((await reopen("lost")).get("n")).toBe(63);
   });
 });
 

@@ -108,6 +108,22 @@ describe("Box.replaceAll", () => {
     expect(contentOf(await reopen("fails"))).toEqual(new Map([...oldContent, ["still", "writable"]]));
   });
 
+  it("fails when the data file cannot be opened again after the swap, showing the new content it holds", async () => {
+    const box = await boxWithOldContent("reopen");
+    files.beforeStep = (_, step) => {
+      if (step === "rename") files.failOpens = 1;
+    };
+    try {
+      await expect(box.replaceAll(newContent)).rejects.toThrow("open failed (injected)");
+    } finally {
+      files.beforeStep = undefined;
+    }
+    expect(contentOf(box)).toEqual(newContent);
+    await expect(box.put("later", 1)).rejects.toThrow("open failed (injected)");
+    expect(contentOf(box)).toEqual(newContent);
+    expect(contentOf(await reopen("reopen"))).toEqual(newContent);
+  });
+
   it("swaps nothing when the step before the swap fails, and the next opening drops the new file", async () => {
     const box = await boxWithOldContent("refused");
     await expect(

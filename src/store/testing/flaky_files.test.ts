@@ -66,6 +66,15 @@ describe("FlakyFiles", () => {
     expect(await files.exists(pathOf("b"))).toBe(true);
   });
 
+  it("fails the next opens, creating nothing", async () => {
+    const files = new FlakyFiles(new NodeFiles());
+    files.failOpens = 1;
+    await expect(files.open(pathOf("o"), { create: true })).rejects.toThrow("open failed (injected)");
+    expect(await files.exists(pathOf("o"))).toBe(false);
+    await (await files.open(pathOf("o"), { create: true })).close();
+    expect(await files.exists(pathOf("o"))).toBe(true);
+  });
+
   it("cuts reads to half while short reads are on", async () => {
     const files = new FlakyFiles(new NodeFiles());
     const handle = await files.open(pathOf("f"), { create: true });

@@ -25,15 +25,22 @@ export class FlakyFiles implements FilesPort {
   partialWrite = false;
   /** How many of the next renames fail. */
   failRenames = 0;
+  /** How many of the next opens fail, as when the system has run out of file handles. */
+  failOpens = 0;
   /** Reads give only the first half of what they would, as if the file had been cut meanwhile. */
   shortReads = false;
   /** Changes made on disk so far (the number `beforeStep` last heard). */
   steps = 0;
 
+  /** Hears every change on disk before it is made; may be set or cleared between calls. */
+  beforeStep: BeforeStep | undefined;
+
   constructor(
     private readonly inner: FilesPort,
-    private readonly beforeStep?: BeforeStep,
-  ) {}
+    beforeStep?: BeforeStep,
+  ) {
+    this.beforeStep = beforeStep;
+  }
 
   private async step(step: FileStep, halfWrite?: () => Promise<void>): Promise<void> {
     this.steps++;
@@ -72,6 +79,10 @@ export class FlakyFiles implements FilesPort {
   }
 
   async open(path: string, options: { create: boolean }): Promise<FileHandle> {
+    if (this.failOpens > 0) {
+      this.failOpens--;
+      throw new Error("open failed (injected)");
+    }
     if (options.create && !(await this.inner.exists(path))) await this.step("create");
     const handle = await this.inner.open(path, options);
     const half = (offset: number, bytes: Uint8Array) =>
