@@ -1,10 +1,10 @@
 import { debugLog } from "../utils/debug_log.ts";
 import { BinaryWriter } from "./binary_writer.ts";
-import { openBoxFiles, releaseBoxLock } from "./box_files.ts";
+import { openBoxFilesTogether, releaseBoxLock } from "./box_files.ts";
 import { compactedBytes, type FrameSpan, shouldCompact } from "./compaction.ts";
 import { crc32 } from "./crc32.ts";
 import { BoxError } from "./errors.ts";
-import type { BoxFilePaths, FileHandle, FileLock, FilesPort } from "./files_port.ts";
+import type { BoxFilePaths, FileHandle, FileLock, FilesPort, OpenedBoxFiles } from "./files_port.ts";
 import { joinPath } from "./files_port.ts";
 import { decodeFrames, encodeFrame } from "./frame.ts";
 import { type BoxKey, compareKeys } from "./keys.ts";
@@ -392,22 +392,39 @@ export class Box<T = unknown> {
   }
 }
 
-/** Opens box `name` (already lower-cased) in the context's directory. */
-export async function openBox<T>(name: string, context: BoxContext): Promise<Box<T>> {
-  const { files, directory, registry } = context;
-  const paths = boxPaths(directory, name);
-  const { lock, handle, bytes, restored } = await openBoxFiles(files, paths);
+/**
+ * Opens the boxes `names` (lower-cased, each named once) in the context's directory, their files together
+ * (in one step where the files port can); answers one opening per name, in order.
+ */
+export function openBoxes(names: readonly string[], context: BoxContext): Promise<Box<unknown>>[] {
+  const paths = names.map((name) => boxPaths(context.directory, name));
+  const opened = openBoxFilesTogether(context.files, paths);
+  return names.map(async (name, i) => {
+    const outcome = (await opened)[i];
+    if (outcome === undefined) throw new BoxError(`The files of box "${name}" were not opened.`);
+    if (outcome.status === "rejected") throw outcome.reason;
+    return boxFromFiles(name, context, paths[i]!, outcome.value);
+  });
+}
+
+/** The box over its opened files: mends a damaged tail, then decodes every frame. */
+async function boxFromFiles(
+  name: string,
+  context: BoxContext,
+  paths: BoxFilePaths,
+  { lock, handle, bytes, restored }: OpenedBoxFiles,
+): Promise<Box<unknown>> {
   try {
     if (restored) context.log("Restoring compacted file.");
-    const decoded = decodeFrames(bytes, registry);
+    const decoded = decodeFrames(bytes, context.registry);
     if (decoded.end < bytes.length) {
       context.log("Recovering corrupted box.");
       await handle.truncate(decoded.end);
     }
-    return new Box<T>(name, context, paths, handle, lock, decoded.frames, decoded.end);
+    return new Box(name, context, paths, handle, lock, decoded.frames, decoded.end);
   } catch (e) {
     await handle.close().catch(() => {});
-    await releaseBoxLock(files, paths.lock, lock).catch(() => {});
+    await releaseBoxLock(context.files, paths.lock, lock).catch(() => {});
     throw e;
   }
 }

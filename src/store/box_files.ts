@@ -1,11 +1,24 @@
 import type { BoxFilePaths, FileHandle, FileLock, FilesPort, OpenedBoxFiles } from "./files_port.ts";
 
+/** Opens the files of one box (see `openBoxFilesTogether`). */
+export async function openBoxFiles(files: FilesPort, paths: BoxFilePaths): Promise<OpenedBoxFiles> {
+  const [outcome] = await openBoxFilesTogether(files, [paths]);
+  if (outcome === undefined) throw new Error("The files port answered no outcome for the box.");
+  if (outcome.status === "rejected") throw outcome.reason;
+  return outcome.value;
+}
+
 /**
- * Opens the files of one box: through the adapter's `openForBox` when it has one (which runs
- * `openBoxFilesStepByStep` next to the files), else one operation after the other from here.
+ * Opens the files of several boxes: in one step through the adapter's `openBoxes` when it has one, else
+ * with `openBoxFilesStepByStep` from here, all of them at once. One outcome per box, in order.
  */
-export function openBoxFiles(files: FilesPort, paths: BoxFilePaths): Promise<OpenedBoxFiles> {
-  return files.openForBox ? files.openForBox(paths) : openBoxFilesStepByStep(files, paths);
+export function openBoxFilesTogether(
+  files: FilesPort,
+  boxes: readonly BoxFilePaths[],
+): Promise<PromiseSettledResult<OpenedBoxFiles>[]> {
+  if (boxes.length === 0) return Promise.resolve([]);
+  if (files.openBoxes) return files.openBoxes(boxes);
+  return Promise.allSettled(boxes.map((paths) => openBoxFilesStepByStep(files, paths)));
 }
 
 /**

@@ -1,15 +1,16 @@
 import { existsSync } from "node:fs";
 import { readdir, readFile, unlink, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BookLesson } from "../model/book_lesson.ts";
 import { BookLessonAdapter } from "../model/book_lesson_adapter.ts";
 import { NodeFiles } from "../platform/files/node_files.ts";
 import { captureDebugLog } from "../utils/debug_log.ts";
 import { UnsetValueError } from "../utils/unset.ts";
+import { openBoxFilesStepByStep } from "./box_files.ts";
 import { BoxStore } from "./box_store.ts";
 import { BoxError } from "./errors.ts";
-import { FileLockedError } from "./files_port.ts";
+import { type BoxFilePaths, FileLockedError, type FilesPort } from "./files_port.ts";
 import { decodeFrames } from "./frame.ts";
 import { type FileStep, FlakyFiles } from "./testing/flaky_files.ts";
 import { concat, fromHex, hex, intKey, rawFrame, textKey } from "./testing/frame_bytes.ts";
@@ -124,6 +125,44 @@ describe("opening", () => {
     await first.close();
     expect(await readdir(join(dir.path, "a", "b"))).toEqual(["testbox.cask"]);
     expect(await BoxStore.openBox("testBox")).not.toBe(first);
+  });
+
+  it("opens several boxes at once, each as openBox would, and answers them to later openings", async () => {
+    const ready = await BoxStore.openBox("ready");
+    const [a, again, b, readyToo] = await BoxStore.openBoxes(["A", "a", "b", "READY"]);
+    expect([a!.name, b!.name]).toEqual(["a", "b"]);
+    expect(again).toBe(a);
+    expect(readyToo).toBe(ready);
+    expect(await BoxStore.openBox("B")).toBe(b);
+    expect(await BoxStore.openBoxes([])).toEqual([]);
+  });
+
+  it("hands the boxes not yet open to the files port's batched opening, in one call", async () => {
+    const batches: string[][] = [];
+    const batching: FilesPort = Object.assign(Object.create(files) as FlakyFiles, {
+      openBoxes: (boxes: readonly BoxFilePaths[]) => {
+        batches.push(boxes.map((p) => basename(p.data)));
+        return Promise.allSettled(boxes.map((p) => openBoxFilesStepByStep(files, p)));
+      },
+    });
+    BoxStore.init(dir.path, batching);
+    await BoxStore.openBox("first");
+    const boxes = await BoxStore.openBoxes(["first", "Second", "third", "second"]);
+    expect(boxes.map((b) => b.name)).toEqual(["first", "second", "third", "second"]);
+    expect(batches).toEqual([["first.cask"], ["second.cask", "third.cask"]]);
+  });
+
+  it("fails when a box fails, leaving the others open and the failed ones to a later try", async () => {
+    const lock = await new NodeFiles().lock(fileOf("held", "lock"));
+    try {
+      await expect(BoxStore.openBoxes(["free", "held"])).rejects.toBeInstanceOf(FileLockedError);
+      await expect(BoxStore.openBoxes(["free", "no/path"])).rejects.toThrow(BoxError);
+      expect([BoxStore.isBoxOpen("free"), BoxStore.isBoxOpen("held")]).toEqual([true, false]);
+      expect((await BoxStore.openBox("free")).isOpen).toBe(true);
+    } finally {
+      await lock.release();
+    }
+    expect((await BoxStore.openBoxes(["held"]))[0]!.isOpen).toBe(true);
   });
 
   it("fails with the unset-value error before init", async () => {

@@ -1,6 +1,6 @@
 import { OneShotSignal } from "../utils/observable.ts";
 import { unset } from "../utils/unset.ts";
-import { type Box, type BoxContext, openBox } from "./box.ts";
+import { type Box, type BoxContext, openBoxes } from "./box.ts";
 import { builtInAdapters } from "./builtin_adapters.ts";
 import { BoxError } from "./errors.ts";
 import type { FilesPort } from "./files_port.ts";
@@ -18,6 +18,8 @@ export class BoxStore {
   private static _files: FilesPort | undefined;
   private static readonly registry = BoxStore.freshRegistry();
   private static readonly boxes = new Map<string, Promise<Box<unknown>>>();
+  /** The opening that answered each open box, so that a box closing forgets only its own entry. */
+  private static readonly openingOf = new WeakMap<Box<unknown>, Promise<Box<unknown>>>();
   private static initSignal = new OneShotSignal();
 
   static get directory(): string {
@@ -54,28 +56,58 @@ export class BoxStore {
    * that could reach outside the store's directory or name no file fails before any file is touched.
    */
   static openBox<T = unknown>(name: string): Promise<Box<T>> {
-    const problem = boxNameProblem(name);
-    if (problem !== undefined)
-      return Promise.reject(new BoxError(`Invalid box name ${JSON.stringify(name)}: ${problem}.`));
-    const id = name.toLowerCase();
-    const known = BoxStore.boxes.get(id);
-    if (known !== undefined) return known as Promise<Box<T>>;
-    const context: BoxContext = {
+    return BoxStore.openings([name])[0] as Promise<Box<T>>;
+  }
+
+  /**
+   * Opens several boxes as `openBox` opens each, with the files of those not yet open or opening opened
+   * together: one step where the files port can (a single message to the browser's file worker), which
+   * is what start-up wants for the boxes its first screen reads. Answers the boxes in the order named,
+   * or fails with the first failure; each of the others is open (or failed) as if opened alone.
+   */
+  static openBoxes(names: readonly string[]): Promise<Box<unknown>[]> {
+    return Promise.all(BoxStore.openings(names));
+  }
+
+  private static openings(names: readonly string[]): Promise<Box<unknown>>[] {
+    const ids = names.map((name) => {
+      const problem = boxNameProblem(name);
+      return problem === undefined
+        ? name.toLowerCase()
+        : new BoxError(`Invalid box name ${JSON.stringify(name)}: ${problem}.`);
+    });
+    const fresh = [
+      ...new Set(ids.filter((id): id is string => typeof id === "string" && !BoxStore.boxes.has(id))),
+    ];
+    if (fresh.length > 0) {
+      const openings = openBoxes(fresh, BoxStore.context());
+      for (const [i, id] of fresh.entries()) BoxStore.remember(id, openings[i]!);
+    }
+    return ids.map((id) => (typeof id === "string" ? BoxStore.boxes.get(id)! : Promise.reject(id)));
+  }
+
+  private static context(): BoxContext {
+    return {
       directory: BoxStore.directory,
       files: BoxStore.files,
       registry: BoxStore.registry,
       log: (line) => BoxStore.log(line),
       onClose: (box) => {
-        if (BoxStore.boxes.get(box.name) === opening) BoxStore.boxes.delete(box.name);
+        const own = BoxStore.openingOf.get(box);
+        if (own !== undefined && BoxStore.boxes.get(box.name) === own) BoxStore.boxes.delete(box.name);
       },
     };
-    const opening: Promise<Box<unknown>> = openBox(id, context);
+  }
+
+  private static remember(id: string, opening: Promise<Box<unknown>>): void {
     BoxStore.boxes.set(id, opening);
-    // A failed opening is forgotten so that a later call tries again.
-    opening.catch(() => {
-      if (BoxStore.boxes.get(id) === opening) BoxStore.boxes.delete(id);
-    });
-    return opening as Promise<Box<T>>;
+    opening.then(
+      (box) => BoxStore.openingOf.set(box, opening),
+      // A failed opening is forgotten so that a later call tries again.
+      () => {
+        if (BoxStore.boxes.get(id) === opening) BoxStore.boxes.delete(id);
+      },
+    );
   }
 
   /** Whether box `name` is open or being opened. */

@@ -22,12 +22,13 @@ export interface FilesPort {
   /** Makes a completed rename in `dir` durable where the platform allows it; a no-op elsewhere. */
   syncDir(dir: string): Promise<void>;
   /**
-   * Optional, for adapters where each operation is a costly round trip (a worker message): opens one box
-   * in a single step by running `openBoxFilesStepByStep` itself, next to the files, so the files end up
-   * exactly as that leaves them. Callers go through `openBoxFiles`, which runs the steps from the caller's
-   * side when this is absent.
+   * Optional, for adapters where each operation is a costly round trip (a worker message): opens the files
+   * of several boxes in a single step, by running `openBoxFilesStepByStep` for each of them itself, next to
+   * the files, so that every box ends up exactly as that leaves it. Answers one outcome per box, in order;
+   * a box that fails holds nothing. Callers go through `openBoxFiles` and `openBoxFilesTogether`, which
+   * run the steps from the caller's side when this is absent.
    */
-  openForBox?(paths: BoxFilePaths): Promise<OpenedBoxFiles>;
+  openBoxes?(boxes: readonly BoxFilePaths[]): Promise<PromiseSettledResult<OpenedBoxFiles>[]>;
 }
 
 /** The files of one box: its data file, its lock file and its compaction file, all in `dir`. */

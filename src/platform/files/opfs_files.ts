@@ -120,24 +120,47 @@ export class OpfsFiles implements FilesPort {
     return held.lock;
   }
 
-  /** The box's Web Lock, then the rest of its opening in one worker message (see the worker's `openForBox`). */
-  async openForBox(paths: BoxFilePaths): Promise<OpenedBoxFiles> {
-    const held = await this.webLock(paths.lock);
-    let opened: OpfsOpenedBox;
-    try {
-      const { dir, data, lock, compaction } = paths;
-      opened = (await this.call({ op: "openForBox", dir, data, lock, compaction })) as OpfsOpenedBox;
-    } catch (e) {
-      // The worker has deleted the lock file and closed what it opened; only the Web Lock is left.
-      await held.lock.release();
-      throw e;
+  /**
+   * The boxes' Web Locks, each without waiting, then the rest of their opening (the store's steps, run by
+   * the worker) in one message for all the boxes whose lock was granted.
+   */
+  async openBoxes(boxes: readonly BoxFilePaths[]): Promise<PromiseSettledResult<OpenedBoxFiles>[]> {
+    const locks = await Promise.allSettled(boxes.map((paths) => this.webLock(paths.lock)));
+    const held = boxes.flatMap((_, i) => (locks[i]!.status === "fulfilled" ? [i] : []));
+    let answers: OpfsOpenedBox[] = [];
+    if (held.length > 0) {
+      try {
+        answers = (await this.call({
+          op: "openBoxes",
+          boxes: held.map((i) => boxes[i]!),
+        })) as OpfsOpenedBox[];
+      } catch (e) {
+        await Promise.all(
+          locks.map((lock) => (lock.status === "fulfilled" ? lock.value.lock.release() : null)),
+        );
+        throw e;
+      }
     }
-    return {
-      lock: held.lock,
-      handle: new OpfsHandle((r, t) => this.call(r, t), opened.handle, paths.data),
-      bytes: new Uint8Array(opened.bytes),
-      restored: opened.restored,
-    };
+    return Promise.all(
+      locks.map(async (lock, i): Promise<PromiseSettledResult<OpenedBoxFiles>> => {
+        if (lock.status === "rejected") return lock;
+        const answer = answers[held.indexOf(i)];
+        if (answer?.ok) {
+          const handle = new OpfsHandle((r, t) => this.call(r, t), answer.handle, boxes[i]!.data);
+          const bytes = new Uint8Array(answer.bytes);
+          return {
+            status: "fulfilled",
+            value: { lock: lock.value.lock, handle, bytes, restored: answer.restored },
+          };
+        }
+        // The worker has deleted the lock file and closed what it opened; only the Web Lock is left.
+        await lock.value.lock.release();
+        const reason = answer
+          ? toError(answer.error)
+          : new Error("The file worker gave no answer for the box.");
+        return { status: "rejected", reason };
+      }),
+    );
   }
 
   /** Takes the Web Lock named after `path` without waiting, or fails with a `FileLockedError`. */

@@ -18,17 +18,22 @@ export type OpfsRequest =
   | { id: number; op: "flush"; handle: number }
   | { id: number; op: "close"; handle: number }
   /**
-   * Everything opening a box does to its files but taking the Web Lock (the page holds that): the
-   * directory, the lock file, the choice of data file, the open and the read, in one message.
+   * Everything opening some boxes does to their files but taking their Web Locks (the page holds those):
+   * the store's opening steps for each box, run in the worker, in one message.
    */
-  | { id: number; op: "openForBox"; dir: string; data: string; lock: string; compaction: string };
+  | { id: number; op: "openBoxes"; boxes: OpfsBoxPaths[] };
 
-/** The answer to "openForBox": the data file's handle and its whole content. */
-export interface OpfsOpenedBox {
-  handle: number;
-  bytes: ArrayBuffer;
-  restored: boolean;
+/** A box's files, as in the store's `BoxFilePaths`. */
+export interface OpfsBoxPaths {
+  dir: string;
+  data: string;
+  lock: string;
+  compaction: string;
 }
+
+/** What became of one box of "openBoxes": its data file's handle and whole content, or the failure. */
+export type OpfsOpenedBox =
+  { ok: true; handle: number; bytes: ArrayBuffer; restored: boolean } | { ok: false; error: OpfsFailure };
 
 export type OpfsOp = OpfsRequest["op"];
 
@@ -39,7 +44,7 @@ export interface OpfsFailure {
   path?: string;
 }
 
-export type OpfsValue = number | boolean | ArrayBuffer | OpfsOpenedBox | null;
+export type OpfsValue = number | boolean | ArrayBuffer | OpfsOpenedBox[] | null;
 
 export type OpfsResponse =
   { id: number; ok: true; value: OpfsValue } | { id: number; ok: false; error: OpfsFailure };

@@ -5,6 +5,7 @@
 import { openBoxFilesStepByStep } from "../../store/box_files";
 import type { FileHandle, FilesPort } from "../../store/files_port";
 import {
+  type OpfsBoxPaths,
   type OpfsFailure,
   type OpfsOpenedBox,
   type OpfsRequest,
@@ -315,18 +316,19 @@ const here: FilesPort = {
   syncDir: async () => {},
 };
 
-/** Opening a box in one message, the page holding its Web Lock already. */
-async function openForBox(request: Extract<OpfsRequest, { op: "openForBox" }>): Promise<OpfsOpenedBox> {
-  const { dir, data, lock, compaction } = request;
-  const opened = await openBoxFilesStepByStep(here, { dir, data, lock, compaction });
-  const bytes = opened.bytes;
-  // Handed over rather than copied, which needs a buffer holding exactly these bytes; `read` answers one.
-  const buffer = bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer;
-  return {
-    handle: (opened.handle as WorkerHandle).id,
-    bytes: buffer as ArrayBuffer,
-    restored: opened.restored,
-  };
+/**
+ * Opening boxes in one message, the page holding their Web Locks already. The boxes' steps run side by
+ * side: each waits on OPFS, never on another box.
+ */
+async function openBoxes(boxes: readonly OpfsBoxPaths[]): Promise<OpfsOpenedBox[]> {
+  const outcomes = await Promise.allSettled(boxes.map((paths) => openBoxFilesStepByStep(here, paths)));
+  return outcomes.map((outcome): OpfsOpenedBox => {
+    if (outcome.status === "rejected") return { ok: false, error: failure(outcome.reason) };
+    const { handle, bytes, restored } = outcome.value;
+    // Handed over rather than copied, which needs a buffer holding exactly these bytes; `read` answers one.
+    const buffer = bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer;
+    return { ok: true, handle: (handle as WorkerHandle).id, bytes: buffer as ArrayBuffer, restored };
+  });
 }
 
 async function run(request: OpfsRequest): Promise<OpfsValue> {
@@ -364,13 +366,16 @@ async function run(request: OpfsRequest): Promise<OpfsValue> {
     case "close":
       close(request.handle);
       return null;
-    case "openForBox":
-      return openForBox(request);
+    case "openBoxes":
+      return openBoxes(request.boxes);
   }
 }
 
-function isOpenedBox(value: unknown): value is OpfsOpenedBox {
-  return typeof value === "object" && value !== null && "bytes" in value;
+/** The buffers an answer hands over to the page instead of copying them. */
+function transferred(value: OpfsValue): Transferable[] {
+  if (value instanceof ArrayBuffer) return [value];
+  if (Array.isArray(value)) return value.flatMap((box) => (box.ok ? [box.bytes] : []));
+  return [];
 }
 
 function failure(e: unknown): OpfsFailure {
@@ -389,8 +394,7 @@ scope.onmessage = (event) => {
     try {
       const value = await run(request);
       const response: OpfsResponse = { id: request.id, ok: true, value };
-      const transfer = value instanceof ArrayBuffer ? [value] : isOpenedBox(value) ? [value.bytes] : [];
-      scope.postMessage(response, transfer);
+      scope.postMessage(response, transferred(value));
     } catch (e) {
       scope.postMessage({ id: request.id, ok: false, error: failure(e) }, []);
     }

@@ -3,7 +3,12 @@
  * in Vitest for the Node adapter and inside a Chromium page for the OPFS and Capacitor adapters. It uses
  * its own assertions so that it needs nothing from the test framework but `describe` and `it`.
  */
-import { openBoxFiles, openBoxFilesStepByStep, releaseBoxLock } from "../../../store/box_files";
+import {
+  openBoxFiles,
+  openBoxFilesStepByStep,
+  openBoxFilesTogether,
+  releaseBoxLock,
+} from "../../../store/box_files";
 import {
   type BoxFilePaths,
   type FileHandle,
@@ -602,9 +607,61 @@ function boxOpeningCases(how: string, openBox: OpenBox): ConformanceCase[] {
   ];
 }
 
+/** Opening several boxes in one call: each box comes out as it would alone, a failing one alone fails. */
+const togetherCases: ConformanceCase[] = [
+  {
+    name: "openBoxFilesTogether: each box opens as alone; a locked one fails alone and holds nothing",
+    async run(port, dir) {
+      const kept = boxIn(dir, "kept");
+      const restoredBox = boxIn(dir, "restored");
+      const fresh = boxIn(joinPath(dir, "new/inner"), "fresh");
+      const held = boxIn(dir, "held");
+      await writeFile(port, kept.data, [1, 2, 3]);
+      await writeFile(port, kept.compaction, [9]);
+      await writeFile(port, restoredBox.compaction, pattern(5000, 3));
+      await writeFile(port, held.data, [4]);
+      const owner = await port.lock(held.lock);
+      const outcomes = await openBoxFilesTogether(port, [kept, held, restoredBox, fresh]);
+      equal(outcomes.length, 4, "outcomes");
+      const [k, h, r, f] = outcomes;
+      if (h?.status !== "rejected" || !(h.reason instanceof FileLockedError))
+        fail(
+          `the locked box: expected a FileLockedError, got ${h?.status === "rejected" ? String(h.reason) : "an opened box"}`,
+        );
+      sameBytes(await readFile(port, held.data), [4], "data file of the locked box");
+      equal(await port.exists(held.lock), true, "the owner's lock file");
+      await owner.release();
+      const opened = [k, r, f].map((o, i) => {
+        if (o?.status !== "fulfilled")
+          fail(`box ${i}: ${o?.status === "rejected" ? String(o.reason) : "no outcome"}`);
+        return o.value;
+      });
+      const [ko, ro, fo] = opened as [OpenedBoxFiles, OpenedBoxFiles, OpenedBoxFiles];
+      sameBytes(ko.bytes, [1, 2, 3], "bytes of the box with a leftover compaction file");
+      equal(await port.exists(kept.compaction), false, "its leftover compaction file");
+      sameBytes(ro.bytes, pattern(5000, 3), "bytes of the restored box");
+      equal([ko.restored, ro.restored, fo.restored].join(), "false,true,false", "restored");
+      sameBytes(fo.bytes, [], "bytes of the new box in a new directory");
+      await ro.handle.write(5000, Uint8Array.of(7));
+      for (const [paths, o] of [
+        [kept, ko],
+        [restoredBox, ro],
+        [fresh, fo],
+      ] as const)
+        await closeBox(port, paths, o);
+      equal((await readFile(port, restoredBox.data)).length, 5001, "restored data file after appending");
+      const again = await openBoxFilesTogether(port, [held]);
+      if (again[0]?.status !== "fulfilled") fail("the box freed by its owner did not open");
+      await closeBox(port, held, again[0].value);
+      equal((await openBoxFilesTogether(port, [])).length, 0, "outcomes of no box");
+    },
+  },
+];
+
 conformanceCases.push(
   ...boxOpeningCases("openBoxFiles", openBoxFiles),
   ...boxOpeningCases("step-by-step opening", openBoxFilesStepByStep),
+  ...togetherCases,
 );
 
 /** Registers every case with a test framework, each on a target of its own. */
