@@ -9,7 +9,12 @@
 // Settings: FIRESTORE_PORT and RTDB_PORT (default 8080 and 9000, the ports a demo-lumenvale build looks
 // at without further settings; another free port when taken), FIRESTORE_EMULATOR_JAR.
 import { controlFromStdin, controlHelp, type Fault, formatFault, parseFault } from "./fault_proxy/index";
-import { type CloudFaultProxies, type LocalCloud, startLocalCloud, withFaultProxies } from "./local_cloud/index";
+import {
+  type CloudFaultProxies,
+  type LocalCloud,
+  startLocalCloud,
+  withFaultProxies,
+} from "./local_cloud/index";
 import { freePort } from "./local_cloud/ports";
 import { failKindly, stopOnSignals } from "./local_cloud/processes";
 

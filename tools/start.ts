@@ -4,7 +4,12 @@
 // the fault changed live from lines typed here (as `npm run cloud -- --faults=…`; README, "Bad network").
 import { join } from "node:path";
 import { controlFromStdin, controlHelp, formatFault, parseFault } from "./fault_proxy/index";
-import { type CloudFaultProxies, type LocalCloud, startLocalCloud, withFaultProxies } from "./local_cloud/index";
+import {
+  type CloudFaultProxies,
+  type LocalCloud,
+  startLocalCloud,
+  withFaultProxies,
+} from "./local_cloud/index";
 import { freePort } from "./local_cloud/ports";
 import { exitOf, failKindly, repoRoot, spawnVite, stopChild, stopOnSignals } from "./local_cloud/processes";
 
