@@ -2,13 +2,16 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./index.css";
 import { DefaultFirebaseOptions } from "./firebase_options";
+import { BookTypes } from "./model/book_lesson";
 import { BookLessonAdapter } from "./model/book_lesson_adapter";
 import { MyApp } from "./my_app";
 import { Platform, registerPlatform } from "./platform/platform";
+import { cacheBoxName } from "./platform/rtdb/rtdb_cache";
 import { AppInfoService } from "./services/app_info_service";
 import { SettingsService } from "./services/settings_service";
 import { BoxStore } from "./store/box_store";
 import { FileLockedError } from "./store/files_port";
+import { BSHCBooksStorageHandler } from "./utils/bshc_books_storage_handler";
 import { preloadPages } from "./view/pages";
 import { noteStaticSplash } from "./view/static_splash";
 import { applyPalette } from "./view/theme";
@@ -28,8 +31,12 @@ export async function main(root: HTMLElement): Promise<void> {
   AppInfoService.init();
   await BoxStore.init(Platform.documentsDir, Platform.files);
   BoxStore.registerAdapter(new BookLessonAdapter());
+  // Not a step: the boxes opened next and the one the "appInfo" read keeps its answers in, in one trip to
+  // the file system where the platform has that (a browser's file worker). The steps still wait in turn.
+  BoxStore.openBoxes(["testBox", SettingsService.boxName, cacheBoxName]).catch(() => {});
   await BoxStore.openBox("testBox");
   await SettingsService.init();
+  openHomeBookBoxes();
   AppInfoService.settingsOpened();
   noteStaticSplash(root);
   createRoot(root).render(
@@ -37,6 +44,25 @@ export async function main(root: HTMLElement): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+}
+
+/**
+ * Starts opening the boxes of the home tab's books together, now that the settings name their language;
+ * the books' managers, made while the splash shows, find them open or opening. Not waited for: a box
+ * that fails here fails for its manager too, which answers it as it always does.
+ */
+function openHomeBookBoxes(): void {
+  let names: string[];
+  try {
+    const year = SettingsService.currentReadingYear;
+    const language = SettingsService.bookLanguage;
+    names = [BookTypes.bibleStudy, BookTypes.homeCell].flatMap((type) =>
+      BSHCBooksStorageHandler.boxNames(type.key, language, year),
+    );
+  } catch {
+    return; // a setting the home tab cannot use either; it meets the failure itself
+  }
+  BoxStore.openBoxes(names).catch(() => {});
 }
 
 /** The reader-facing reason start-up stopped, in place of a blank page. */

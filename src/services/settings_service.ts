@@ -10,6 +10,9 @@ const lastShowUpdateDateKey = "lastShowUpdateDateKey";
 
 /** The app's few persistent settings, in the box "app_settings". */
 export class SettingsService {
+  /** The settings' box, which start-up opens with the other boxes it reads first. */
+  static readonly boxName = "app_settings";
+
   private static _box: Box | undefined;
 
   /** The open settings box (values of any stored type). */
@@ -18,7 +21,7 @@ export class SettingsService {
   }
 
   static async init(): Promise<void> {
-    SettingsService._box = await BoxStore.openBox("app_settings");
+    SettingsService._box = await BoxStore.openBox(SettingsService.boxName);
   }
 
   /** The reader's book language code; "eng" until one is stored, and in place of one that names no book. */

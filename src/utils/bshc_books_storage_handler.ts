@@ -58,6 +58,12 @@ export class BSHCBooksStorageHandler extends BooksStorageHandler<BookLesson> {
     return BSHCUtils.generateLocalBookPath(this.bookType, this.language, this.year);
   }
 
+  /** The two boxes of a book, the lessons box first: what `init` opens, for start-up to open sooner. */
+  static boxNames(bookType: string, language: string, year: number): [lessons: string, version: string] {
+    const lessons = BSHCUtils.generateLocalBookPath(bookType, language, year);
+    return [lessons, `${lessons}-downloaded-version`];
+  }
+
   /**
    * Opens the two boxes, finishes what an interrupted install left (see `installingKey`), and refuses a
    * book whose boxes belong to a language spelled in another letter case.
@@ -67,12 +73,13 @@ export class BSHCBooksStorageHandler extends BooksStorageHandler<BookLesson> {
       throw new TypeError(`Not a language code: ${JSON.stringify(this.language)}`);
     }
     if (!BSHCUtils.isValidYear(this.year)) throw new TypeError(`Not a book year: ${this.year}`);
-    const box = await BoxStore.openBox<BookLesson>(this.localBookPath);
+    const [lessons, version] = BSHCBooksStorageHandler.boxNames(this.bookType, this.language, this.year);
+    const box = await BoxStore.openBox<BookLesson>(lessons);
     const claimed = boxLanguages.get(box);
     if (claimed !== undefined && claimed !== this.language) throw this.languageClash(claimed);
     // Claimed before the next wait, so that a second spelling opening meanwhile finds the claim.
     boxLanguages.set(box, this.language);
-    const info = await BoxStore.openBox<unknown>(`${this.localBookPath}-downloaded-version`);
+    const info = await BoxStore.openBox<unknown>(version);
     const owner = info.get(languageKey);
     if (typeof owner === "string" && owner !== this.language) {
       boxLanguages.set(box, owner);
