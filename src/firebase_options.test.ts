@@ -1,6 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { effectiveCloud, readConfig } from "./config";
 import { DefaultFirebaseOptions, UnsupportedError } from "./firebase_options";
+import { Platform } from "./platform/platform";
+import { UnsetValueError } from "./utils/unset";
+
+afterEach(() => Platform.resetForTests());
 
 const settings = {
   VITE_FIREBASE_PROJECT_ID: "lumenvale-prod",
@@ -53,7 +57,14 @@ describe("DefaultFirebaseOptions", () => {
     );
   });
 
-  it("uses the web options in a Node run (Capacitor reports web) with neutral demo defaults", () => {
+  it("takes the running platform from the registry, and fails as unset before it is registered", () => {
+    expect(() => DefaultFirebaseOptions.currentPlatform).toThrow(UnsetValueError);
+    Platform.set({ target: "ios" });
+    expect(DefaultFirebaseOptions.currentPlatform.iosBundleId).toBeDefined();
+  });
+
+  it("uses the web options in a browser, with neutral demo defaults", () => {
+    Platform.set({ target: "web" });
     const current = DefaultFirebaseOptions.currentPlatform;
     expect(current.apiKey).toBeTruthy();
     expect(current.authDomain).toBeDefined();

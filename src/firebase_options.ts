@@ -1,6 +1,6 @@
-import { Capacitor } from "@capacitor/core";
 import type { FirebaseOptions } from "firebase/app";
 import { type AppConfig, type CloudSettings, cloudSettings, config } from "./config";
+import { Platform } from "./platform/platform";
 
 /** The Firebase options record of one platform; iOS adds its client and bundle ids. */
 export interface PlatformFirebaseOptions extends FirebaseOptions {
@@ -31,9 +31,9 @@ function notConfigured(platform: "macos" | "windows" | "linux"): never {
 
 /** The Firebase options of each platform the app ships on, from the build-time settings. */
 export class DefaultFirebaseOptions {
-  /** The options of the platform the app runs on (Capacitor tells: "android", "ios" or "web"). */
+  /** The options of the platform the app runs on, as the platform registry names it. */
   static get currentPlatform(): PlatformFirebaseOptions {
-    return DefaultFirebaseOptions.forPlatform(Capacitor.getPlatform());
+    return DefaultFirebaseOptions.forPlatform(Platform.target);
   }
 
   /** The options of a named platform; throws `UnsupportedError` where the app has none. */

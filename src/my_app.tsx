@@ -1,5 +1,3 @@
-import { App as CapacitorApp } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
 import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import { HashRouter } from "react-router";
 import { Platform } from "./platform/platform";
@@ -44,14 +42,11 @@ export function MyApp() {
   }, []);
 
   useEffect(() => {
-    if (!Capacitor.isNativePlatform()) return;
     // Android's back button: close the top page (or dialog); on the main screen alone, leave the app.
-    const registration = CapacitorApp.addListener("backButton", () => {
-      if (backHandler.current() === "exit") void CapacitorApp.exitApp();
+    const backButton = Platform.backButton;
+    return backButton.onBack(() => {
+      if (backHandler.current() === "exit") void backButton.exitApp();
     });
-    return () => {
-      void registration.then((r) => r.remove());
-    };
   }, []);
 
   const promptShown = useUpdatePromptShown();

@@ -1,18 +1,20 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { UnsetValueError } from "../utils/unset";
+import { NativeBackButton, WebBackButton } from "./back_button/back_button";
 import { NodeFiles } from "./files/node_files";
 import { FirestoreClient } from "./firestore/firestore_client";
 import { WebPackageInfo } from "./package_info/package_info";
 import { Platform, type PlatformServices, platformBuilders, registerPlatform } from "./platform";
 import { RtdbClient } from "./rtdb/rtdb_client";
 import { WebShare } from "./share/share";
-import { WebStatusBar } from "./status_bar/status_bar";
+import { NativeStatusBar, WebStatusBar } from "./status_bar/status_bar";
 import { AndroidStorePage, IosStorePage, WebStorePage } from "./store_page/store_page";
 import { WebUrlLauncher } from "./url_launcher/url_launcher";
 
 afterEach(() => Platform.resetForTests());
 
 const names: (keyof PlatformServices)[] = [
+  "target",
   "files",
   "documentsDir",
   "firestore",
@@ -22,6 +24,7 @@ const names: (keyof PlatformServices)[] = [
   "urlLauncher",
   "storePage",
   "statusBar",
+  "backButton",
   "navigation",
 ];
 
@@ -52,13 +55,24 @@ describe("Platform", () => {
     expect(Platform.urlLauncher).toBeInstanceOf(WebUrlLauncher);
     expect(Platform.storePage).toBeInstanceOf(WebStorePage);
     expect(Platform.statusBar).toBeInstanceOf(WebStatusBar);
+    expect(Platform.backButton).toBeInstanceOf(WebBackButton);
+    expect(Platform.target).toBe("web");
     expect(() => Platform.navigation).toThrow(UnsetValueError);
   });
 
-  it("picks each phone's store page", () => {
-    expect(platformBuilders("android").storePage()).toBeInstanceOf(AndroidStorePage);
-    expect(platformBuilders("ios").storePage()).toBeInstanceOf(IosStorePage);
-  });
+  it.each([
+    ["android", AndroidStorePage],
+    ["ios", IosStorePage],
+  ] as const)(
+    "gives %s its own target, store page and the native status bar and back button",
+    (target, page) => {
+      const builders = platformBuilders(target);
+      expect(builders.target()).toBe(target);
+      expect(builders.storePage()).toBeInstanceOf(page);
+      expect(builders.statusBar()).toBeInstanceOf(NativeStatusBar);
+      expect(builders.backButton()).toBeInstanceOf(NativeBackButton);
+    },
+  );
 
   it("names the service whose registration failed and rethrows", () => {
     const lines: string[] = [];

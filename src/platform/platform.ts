@@ -8,14 +8,17 @@ import { cloudSettings, config } from "../config";
 import { BoxStore } from "../store/box_store";
 import type { FilesPort } from "../store/files_port";
 import { unset } from "../utils/unset";
+import { NativeBackButton, WebBackButton } from "./back_button/back_button";
 import { CapacitorFiles } from "./files/capacitor_files";
 import { OpfsFiles } from "./files/opfs_files";
 import { FirestoreClient } from "./firestore/firestore_client";
 import { NativePackageInfo, WebPackageInfo } from "./package_info/package_info";
 import type {
+  BackButtonPort,
   FirestorePort,
   NavigationPort,
   PackageInfoPort,
+  PlatformTarget,
   RtdbPort,
   SharePort,
   StatusBarPort,
@@ -30,6 +33,8 @@ import { AndroidStorePage, IosStorePage, WebStorePage } from "./store_page/store
 import { NativeUrlLauncher, WebUrlLauncher } from "./url_launcher/url_launcher";
 
 export interface PlatformServices {
+  /** Which platform this is, for what differs by platform outside the adapters (the Firebase options). */
+  target: PlatformTarget;
   files: FilesPort;
   /** The application's documents directory, as a path of `files` ("" is its root). */
   documentsDir: string;
@@ -40,6 +45,7 @@ export interface PlatformServices {
   urlLauncher: UrlLauncherPort;
   storePage: StorePagePort;
   statusBar: StatusBarPort;
+  backButton: BackButtonPort;
   navigation: NavigationPort;
 }
 
@@ -51,6 +57,9 @@ export class Platform {
     return value === undefined ? unset(`Platform.${name}`) : (value as PlatformServices[K]);
   }
 
+  static get target(): PlatformTarget {
+    return Platform.get("target");
+  }
   static get files(): FilesPort {
     return Platform.get("files");
   }
@@ -78,6 +87,9 @@ export class Platform {
   static get statusBar(): StatusBarPort {
     return Platform.get("statusBar");
   }
+  static get backButton(): BackButtonPort {
+    return Platform.get("backButton");
+  }
   static get navigation(): NavigationPort {
     return Platform.get("navigation");
   }
@@ -96,9 +108,10 @@ export class Platform {
 type Builders = { [K in Exclude<keyof PlatformServices, "navigation">]: () => PlatformServices[K] };
 
 /** The adapters of a phone app (`native`) or of a browser, built only when registered. */
-export function platformBuilders(target: "android" | "ios" | "web"): Builders {
+export function platformBuilders(target: PlatformTarget): Builders {
   const native = target !== "web";
   return {
+    target: () => target,
     files: () => (native ? new CapacitorFiles() : new OpfsFiles()),
     documentsDir: () => "",
     firestore: () =>
@@ -122,12 +135,16 @@ export function platformBuilders(target: "android" | "ios" | "web"): Builders {
         : target === "ios"
           ? new IosStorePage()
           : new WebStorePage(config.webStorePageUrl),
-    statusBar: () => (native ? new NativeStatusBar() : new WebStatusBar()),
+    statusBar: () => (target === "web" ? new WebStatusBar() : new NativeStatusBar(target)),
+    backButton: () => (native ? new NativeBackButton() : new WebBackButton()),
   };
 }
 
-/** The running target as Capacitor reports it; any other native platform is treated as Android. */
-export function currentTarget(): "android" | "ios" | "web" {
+/**
+ * The running target as Capacitor reports it; any other native platform is treated as Android. The one
+ * place the app asks which platform it is on: everything else asks the registry.
+ */
+export function currentTarget(): PlatformTarget {
   if (!Capacitor.isNativePlatform()) return "web";
   return Capacitor.getPlatform() === "ios" ? "ios" : "android";
 }

@@ -70,3 +70,13 @@ export interface StatusBarPort {
 export interface NavigationPort {
   pushNamed(route: string, argument?: unknown): void;
 }
+
+/** The platforms the app runs on; a native platform other than iOS is taken for Android. */
+export type PlatformTarget = "android" | "ios" | "web";
+
+export interface BackButtonPort {
+  /** Calls `handler` at each of the platform's back actions (Android's back button); answers how to stop. */
+  onBack(handler: () => void): () => void;
+  /** Leaves the app for the platform's home screen. */
+  exitApp(): Promise<void>;
+}

@@ -1,6 +1,5 @@
-import { Capacitor } from "@capacitor/core";
 import { StatusBar, Style } from "@capacitor/status-bar";
-import type { StatusBarPort } from "../ports";
+import type { PlatformTarget, StatusBarPort } from "../ports";
 
 /** 0xAARRGGBB → "#AARRGGBB", the form Android's colour parser takes. */
 export function argbHex(color: number): string {
@@ -9,9 +8,11 @@ export function argbHex(color: number): string {
 
 /** Android and iOS: the page draws under the status bar; icons light or dark. */
 export class NativeStatusBar implements StatusBarPort {
+  constructor(private readonly target: Exclude<PlatformTarget, "web">) {}
+
   async setStyle(style: { color: number; lightIcons: boolean }): Promise<void> {
     // Colour and overlay exist only on Android; iOS always draws the web view under the bar.
-    if (Capacitor.getPlatform() === "android") {
+    if (this.target === "android") {
       await StatusBar.setOverlaysWebView({ overlay: true });
       await StatusBar.setBackgroundColor({ color: argbHex(style.color) });
     }
