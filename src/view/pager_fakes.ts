@@ -37,16 +37,27 @@ export class ManualFrames implements FrameScheduler {
   }
 }
 
-/** An in-memory pager view: holds a position and reports every move back, as the real view does. */
+/** A move the pager view was asked for: a page to rest on at once (0 ms), or one to slide to by itself. */
+export interface Slide {
+  readonly page: number;
+  readonly durationMs: number;
+}
+
+/**
+ * An in-memory pager view: holds a position and reports every move back, as the real view does (positions,
+ * and with "target" reports the page a slide or a released drag heads to). It attaches itself on creation,
+ * with `drawnPages` pages drawn, the controller's by default.
+ */
 export class MemoryPagerSurface implements PagerSurface {
   readonly positions: number[] = [];
+  readonly slides: Slide[] = [];
   private current: number;
 
   constructor(
     private readonly controller: PagerController,
-    readonly pageCount: number,
+    public drawnPages = controller.pageCount,
   ) {
-    this.current = controller.page;
+    this.current = controller.openingPage;
     controller.attach(this);
   }
 
@@ -61,12 +72,37 @@ export class MemoryPagerSurface implements PagerSurface {
   }
 
   settle(page: number): void {
+    this.slides.push({ page, durationMs: 0 });
     this.setPosition(page);
+    this.controller.reportTarget(page);
+  }
+
+  /** Arrives at once: the page it heads to is all the owner hears of a slide. */
+  async slide(page: number, durationMs: number): Promise<void> {
+    this.slides.push({ page, durationMs });
+    this.setPosition(page);
+    this.controller.reportTarget(page);
   }
 
   /** A finger drag to `position` (the controller's animation gives way to it). */
   drag(position: number): void {
     this.controller.cancelAnimation();
     this.setPosition(position);
+  }
+
+  /** A swipe by the reader that comes to rest on `page`. */
+  swipeTo(page: number): void {
+    this.drag(page);
+    this.controller.reportTarget(page);
+  }
+
+  /** The view has drawn `count` pages (React caught up with the owner). */
+  draw(count: number): void {
+    this.drawnPages = count;
+    this.controller.pagesDrawn();
+  }
+
+  detach(): void {
+    this.controller.detach(this);
   }
 }

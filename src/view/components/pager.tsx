@@ -1,6 +1,7 @@
-import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import Swiper from "swiper";
 import "swiper/css";
+import type { Curve } from "../curves";
 import type { PagerController, PagerSurface } from "../pager_controller";
 
 /** Where page `position` sits on the snap grid (offsets in pixels), extrapolating past both ends. */
@@ -29,10 +30,12 @@ export function positionForOffset(snapGrid: readonly number[], offset: number): 
 
 /** Connects one Swiper instance to a `PagerController`. */
 class SwiperSurface implements PagerSurface {
+  private arrive: (() => void) | undefined;
+
   constructor(private readonly swiper: Swiper) {}
 
-  get pageCount(): number {
-    return this.swiper.snapGrid.length;
+  get drawnPages(): number {
+    return this.swiper.slides.length;
   }
 
   get position(): number {
@@ -51,57 +54,97 @@ class SwiperSurface implements PagerSurface {
     // slideTo skips the translate (and its report) when Swiper thinks it is already on that slide.
     this.swiper.setTranslate(-offsetForPosition(this.swiper.snapGrid, page));
   }
+
+  slide(page: number, durationMs: number, curve: Curve): Promise<void> {
+    this.arrived();
+    if (this.swiper.destroyed) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      this.arrive = resolve;
+      this.swiper.wrapperEl.style.transitionTimingFunction = curve.css;
+      this.swiper.slideTo(page, durationMs);
+    });
+  }
+
+  /** The slide in progress ended, or gave way to a drag: later moves take the pager's own timing again. */
+  arrived(): void {
+    const arrive = this.arrive;
+    this.arrive = undefined;
+    if (arrive === undefined) return;
+    if (!this.swiper.destroyed) this.swiper.wrapperEl.style.transitionTimingFunction = "";
+    arrive();
+  }
+
+  update(): void {
+    if (!this.swiper.destroyed) this.swiper.update();
+  }
 }
 
 export interface PagerProps {
   controller: PagerController;
-  pageCount: number;
+  /** Content of a page the controller builds; the other pages stay empty at their full size. */
   renderPage: (index: number) => ReactNode;
-  /** Share of the viewport width one page takes; below 1 the neighbours peek in, centred. */
-  viewportFraction?: number;
   className?: string;
-  /** Accessible name of the pager region. */
+  /** Class of every page, besides the pager's own. */
+  pageClassName?: string;
+  /** Accessible name; a named pager is a region, found by its label. */
   label?: string;
+  /** Leaves only the page shown to assistive technology (pages of text the reader is not on). */
+  hideOtherPages?: boolean;
+  /** How far a finger moves before the pager takes the drag as a swipe, in pixels. */
+  dragThreshold?: number;
 }
 
 /**
- * A horizontal pager: swipes settle on whole pages, and every position it passes through (drags and the
- * controller's animations) goes to the controller, which turns it into page changes.
+ * A horizontal pager over Swiper: swipes settle on whole pages; what it shows and where it goes are the
+ * controller's. Pages the controller does not build are drawn empty, so a pager of many pages costs only
+ * the few near the one shown.
  *
  * Swiper runs on the pages React draws and sets its own classes on them; it does not re-render them.
  */
 export function Pager({
   controller,
-  pageCount,
   renderPage,
-  viewportFraction = 1,
   className,
+  pageClassName,
   label,
+  hideOtherPages = false,
+  dragThreshold,
 }: PagerProps) {
-  const rootRef = useRef<HTMLElement>(null);
-  const swiperRef = useRef<Swiper | undefined>(undefined);
-  const peek = viewportFraction < 1;
+  useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const rootRef = useRef<HTMLElement & HTMLDivElement>(null);
+  const surfaceRef = useRef<SwiperSurface | undefined>(undefined);
+  const pageCount = controller.pageCount;
+  const peek = controller.viewportFraction < 1;
 
   useLayoutEffect(() => {
     const el = rootRef.current;
     if (el === null) return;
     let surface: SwiperSurface | undefined;
+    const targetReports = controller.reports === "target";
     const swiper = new Swiper(el, {
-      initialSlide: controller.page,
+      initialSlide: controller.openingPage,
       // Pages narrower than the viewport get their width from their style and Swiper measures them all
       // at once; given a number of pages per view it would set and then read back each page's width in
       // turn, a style recalculation per page when the carousel is first laid out.
       slidesPerView: peek ? "auto" : 1,
       centeredSlides: peek,
       resistanceRatio: 0.6,
+      ...(dragThreshold === undefined ? {} : { threshold: dragThreshold }),
       touchStartPreventDefault: false,
       on: {
         setTranslate: (s) => {
           if (surface && !s.destroyed) controller.reportPosition(surface.position);
         },
+        slideChange: (s) => {
+          if (targetReports && surface) controller.reportTarget(s.activeIndex);
+        },
+        transitionEnd: () => surface?.arrived(),
         // Only a drag takes over from an animation: a tap on a page's content must not leave the pager
         // stopped between two pages.
-        sliderFirstMove: () => controller.cancelAnimation(),
+        sliderFirstMove: () => {
+          controller.cancelAnimation();
+          surface?.arrived();
+        },
       },
     });
     // Focusing or scrolling to something on another page scrolls the clipped container itself, which
@@ -111,36 +154,51 @@ export function Pager({
     };
     el.addEventListener("scroll", keepUnscrolled);
     surface = new SwiperSurface(swiper);
-    swiperRef.current = swiper;
+    surfaceRef.current = surface;
     controller.attach(surface);
     return () => {
       controller.detach(surface);
+      surface.arrived();
       el.removeEventListener("scroll", keepUnscrolled);
-      swiperRef.current = undefined;
+      surfaceRef.current = undefined;
       swiper.destroy(true, false);
     };
-  }, [controller, peek]);
+  }, [controller, peek, dragThreshold]);
 
-  const counted = useRef(pageCount);
+  const drawn = useRef(pageCount);
   useLayoutEffect(() => {
-    if (counted.current === pageCount) return;
-    counted.current = pageCount;
-    swiperRef.current?.update();
-  }, [pageCount]);
+    if (drawn.current === pageCount) return;
+    drawn.current = pageCount;
+    surfaceRef.current?.update();
+    controller.pagesDrawn();
+  }, [controller, pageCount]);
 
-  const pageStyle = peek ? { width: `${viewportFraction * 100}%` } : undefined;
+  const pageStyle = peek ? { width: `${controller.viewportFraction * 100}%` } : undefined;
+  const pageClass = pageClassName ? `swiper-slide pager-page ${pageClassName}` : "swiper-slide pager-page";
+  const shown = controller.page;
   const pages = [];
   for (let i = 0; i < pageCount; i++) {
     pages.push(
-      <div key={i} className="swiper-slide pager-page" style={pageStyle}>
-        {renderPage(i)}
+      // Pages stay in place when the owner's pages change; only their content does.
+      <div
+        key={i}
+        className={pageClass}
+        style={pageStyle}
+        aria-hidden={hideOtherPages && i !== shown ? true : undefined}
+      >
+        {controller.isBuilt(i) ? renderPage(i) : null}
       </div>,
     );
   }
-  // A named section is a region: the pager is found by its label.
-  return (
-    <section ref={rootRef} className={className ? `swiper ${className}` : "swiper"} aria-label={label}>
-      <div className="swiper-wrapper">{pages}</div>
+  const rootClass = className ? `swiper ${className}` : "swiper";
+  const wrapper = <div className="swiper-wrapper">{pages}</div>;
+  return label === undefined ? (
+    <div ref={rootRef} className={rootClass}>
+      {wrapper}
+    </div>
+  ) : (
+    <section ref={rootRef} className={rootClass} aria-label={label}>
+      {wrapper}
     </section>
   );
 }

@@ -55,6 +55,18 @@ describe("BookViewerScreen", () => {
     expect(screen.queryByRole("button", { name: "Languages" })).toBeNull();
   });
 
+  it("draws the lesson shown and its two neighbours, and leaves the other pages empty", async () => {
+    const lib = new MemoryLibrary();
+    lib.publish(bs, 2025, "eng", 52);
+    await renderViewer(lib, 3);
+    const pages = [...document.querySelectorAll(".book-viewer__slide")];
+    expect(pages).toHaveLength(52);
+    const drawn = pages.flatMap((page, i) => (page.querySelector(".book-viewer__page") ? [i] : []));
+    expect(drawn).toEqual([1, 2, 3]);
+    // Only the page shown is read out.
+    expect(pages.filter((page) => page.getAttribute("aria-hidden") !== "true")).toEqual([pages[2]]);
+  });
+
   it("the globe shows the language chips, and a chip opens the same week in that language", async () => {
     const lib = new MemoryLibrary();
     lib.publish(bs, 2025, "eng", 52);

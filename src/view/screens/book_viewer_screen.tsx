@@ -1,6 +1,4 @@
-import { memo, type RefObject, useEffect, useLayoutEffect, useRef } from "react";
-import Swiper from "swiper";
-import "swiper/css";
+import { memo, type RefObject, useEffect, useRef } from "react";
 import { BookResponseType } from "../../bshc/utils/book_response_type";
 import type { BookLesson } from "../../model/book_lesson";
 import type { BookViewerScreenArgs } from "../../services/books_service";
@@ -9,6 +7,7 @@ import { CustomAppBar } from "../components/custom_app_bar";
 import { showAppDialog } from "../components/dialogs";
 import { ArrowLeftIcon, ArrowRightIcon, CalendarIcon, GlobeIcon, ShareIcon } from "../components/icons";
 import { LangActionButton } from "../components/lang_action_button";
+import { Pager } from "../components/pager";
 import { useScreenState } from "../screen_state";
 import { LessonPage } from "./book_viewer_components/lesson_page";
 import "./book_viewer_screen.css";
@@ -17,10 +16,8 @@ import {
   type BookViewerServices,
   type DateDialogRequest,
   defaultBookViewerServices,
-  type PagerClient,
   ScrollDirection,
   type ScrollNotification,
-  slideDurationMs,
 } from "./book_viewer_state";
 import { DatePicker } from "./date_picker_dialog";
 
@@ -74,7 +71,7 @@ export function BookViewerScreen({ args, services = defaultBookViewerServices }:
             {state.responseType === BookResponseType.bookUnavailableOnline ? (
               <p className="book-viewer__unavailable">{state.unavailableText}</p>
             ) : state.lessons.length > 0 ? (
-              <LessonPager state={state} lessons={state.lessons} collapsed={collapsed} />
+              <LessonPager state={state} collapsed={collapsed} />
             ) : null}
           </div>
         </>
@@ -183,111 +180,32 @@ function DateDialogContent({
   );
 }
 
-/**
- * Connects the state's page controller to one Swiper. Slides asked for before Swiper shows the pages they
- * name (the lessons were just replaced and React has not drawn them yet) wait for the next commit.
- */
-class SwiperPagerClient implements PagerClient {
-  swiper: Swiper | undefined;
-  drawn: readonly BookLesson[] = [];
-  private queued: { page: number; durationMs: number } | undefined;
-
-  constructor(private readonly state: BookViewerScreenState) {}
-
-  slideTo(page: number, durationMs: number): void {
-    const swiper = this.swiper;
-    if (swiper === undefined || swiper.destroyed || this.drawn !== this.state.lessons) {
-      this.queued = { page, durationMs };
-      return;
-    }
-    this.queued = undefined;
-    if (swiper.activeIndex !== page) swiper.slideTo(page, durationMs);
-  }
-
-  /** React has drawn `lessons`: let Swiper count the slides again, then run a waiting slide. */
-  drew(lessons: readonly BookLesson[]): void {
-    this.drawn = lessons;
-    const swiper = this.swiper;
-    if (swiper === undefined || swiper.destroyed) return;
-    swiper.update();
-    const queued = this.queued;
-    if (queued !== undefined) this.slideTo(queued.page, queued.durationMs);
-  }
-}
-
-function LessonPager({
-  state,
-  lessons,
-  collapsed,
-}: {
-  state: BookViewerScreenState;
-  lessons: readonly BookLesson[];
-  collapsed: boolean;
-}) {
-  const rootRef = useRef<HTMLDivElement>(null);
-  const clientRef = useRef<SwiperPagerClient | undefined>(undefined);
-  // The page the reader leaves stays drawn during the slide away from it.
-  const shownRef = useRef({ current: state.currentIndex, previous: state.currentIndex });
-  if (shownRef.current.current !== state.currentIndex) {
-    shownRef.current = { current: state.currentIndex, previous: shownRef.current.current };
-  }
-  const { current, previous } = shownRef.current;
-
-  useLayoutEffect(() => {
-    const root = rootRef.current;
-    if (root === null) return;
-    const client = new SwiperPagerClient(state);
-    clientRef.current = client;
-    const page = state.attachPager(client);
-    const swiper = new Swiper(root, {
-      initialSlide: page,
-      speed: slideDurationMs,
-      resistanceRatio: 0.6,
-      threshold: 6,
-      touchStartPreventDefault: false,
-      on: {
-        slideChange: (s) => state.pageChanged(s.activeIndex),
-      },
-    });
-    client.swiper = swiper;
-    client.drew(state.lessons);
-    return () => {
-      state.detachPager(client);
-      clientRef.current = undefined;
-      swiper.destroy(true, false);
-    };
-  }, [state]);
-
-  useLayoutEffect(() => {
-    clientRef.current?.drew(lessons);
-  }, [lessons]);
-
+/** One page per lesson; only the pages near the one shown are drawn with their lesson. */
+function LessonPager({ state, collapsed }: { state: BookViewerScreenState; collapsed: boolean }) {
   const onScroll = (notification: ScrollNotification) => state.scrollListener(notification);
+  const lessons = state.lessons;
   return (
-    <div ref={rootRef} className="swiper book-viewer__pager">
-      <div className="swiper-wrapper">
-        {lessons.map((lesson, i) => {
-          const near = Math.abs(i - current) <= 1 || i === previous;
-          return (
-            // Slides stay in place across books; only their content changes.
-            // biome-ignore lint/suspicious/noArrayIndexKey: a slide is a position in the pager
-            <div key={i} className="swiper-slide book-viewer__slide" aria-hidden={i !== current}>
-              <ViewerPage lesson={near ? lesson : undefined} collapsed={collapsed} onScroll={onScroll} />
-            </div>
-          );
-        })}
-      </div>
-    </div>
+    <Pager
+      controller={state.pageController}
+      className="book-viewer__pager"
+      pageClassName="book-viewer__slide"
+      hideOtherPages
+      dragThreshold={6}
+      renderPage={(i) => {
+        const lesson = lessons[i];
+        return lesson && <ViewerPage lesson={lesson} collapsed={collapsed} onScroll={onScroll} />;
+      }}
+    />
   );
 }
 
-/** One page: a vertically scrolling column with the lesson, drawn only near the page on screen. */
+/** One page: a vertically scrolling column with the lesson. */
 const ViewerPage = memo(function ViewerPage({
   lesson,
   collapsed,
   onScroll,
 }: {
-  lesson: BookLesson | undefined;
+  lesson: BookLesson;
   collapsed: boolean;
   onScroll: (notification: ScrollNotification) => boolean;
 }) {
@@ -297,22 +215,18 @@ const ViewerPage = memo(function ViewerPage({
   useUserScroll(ref, listener);
   return (
     <div ref={ref} className="book-viewer__page">
-      {lesson !== undefined && (
-        <>
-          {collapsed && <div className="book-viewer__spacer" />}
-          <LessonPage lesson={lesson} />
-        </>
-      )}
+      {collapsed && <div className="book-viewer__spacer" />}
+      <LessonPage lesson={lesson} />
     </div>
   );
 }, samePage);
 
 function samePage(
-  a: { lesson: BookLesson | undefined; collapsed: boolean },
-  b: { lesson: BookLesson | undefined; collapsed: boolean },
+  a: { lesson: BookLesson; collapsed: boolean },
+  b: { lesson: BookLesson; collapsed: boolean },
 ): boolean {
-  // A page without content does not care whether the header is collapsed.
-  return a.lesson === b.lesson && (a.lesson === undefined || a.collapsed === b.collapsed);
+  // The scroll listener is read through a ref: a new one needs no new page.
+  return a.lesson === b.lesson && a.collapsed === b.collapsed;
 }
 
 /**

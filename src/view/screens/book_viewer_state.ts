@@ -6,6 +6,8 @@ import type { ShareOutcome } from "../../platform/ports";
 import { AppInfoService } from "../../services/app_info_service";
 import { BooksService, type BookViewerScreenArgs } from "../../services/books_service";
 import { AppUtils, readable } from "../../utils/app_utils";
+import { Curves } from "../curves";
+import { PagerController } from "../pager_controller";
 import { ScreenState } from "../screen_state";
 
 /** Height of the expanded action header; 0 when collapsed. */
@@ -18,58 +20,6 @@ export const noticeDurationMs = 2500;
 export const firstPickableDate = (): Date => new Date(2016, 0, 1);
 
 export const copiedNotice = "Lesson copied to clipboard";
-
-/** What a pager view must do for the controller: show a page, at once (0 ms) or animated. */
-export interface PagerClient {
-  slideTo(page: number, durationMs: number): void;
-}
-
-/**
- * Controls the horizontal pager of the viewer. Created once and never replaced; it remembers the page
- * while no pager view is attached (the loading animation or the unavailable text is showing), so a pager
- * that comes back opens where the reader was.
- */
-export class PageController {
-  private client: PagerClient | undefined;
-  private currentPage: number;
-
-  constructor(readonly initialPage: number) {
-    this.currentPage = initialPage;
-  }
-
-  get hasClients(): boolean {
-    return this.client !== undefined;
-  }
-
-  /** The page the pager shows, or will open on when it attaches. */
-  get page(): number {
-    return this.currentPage;
-  }
-
-  attach(client: PagerClient, page: number): void {
-    this.client = client;
-    this.currentPage = page;
-  }
-
-  detach(client: PagerClient): void {
-    if (this.client === client) this.client = undefined;
-  }
-
-  /** The pager reports the page it settled on (a swipe, or the end of a slide). */
-  pageSettled(page: number): void {
-    this.currentPage = page;
-  }
-
-  jumpToPage(page: number): void {
-    this.currentPage = page;
-    this.client?.slideTo(page, 0);
-  }
-
-  animateToPage(page: number, durationMs: number): void {
-    this.currentPage = page;
-    this.client?.slideTo(page, durationMs);
-  }
-}
 
 /** The direction of a user's drag, as a scroll view reports it. */
 export enum ScrollDirection {
@@ -124,8 +74,12 @@ export class BookViewerScreenState extends ScreenState {
   manager: BookManager | undefined;
   isLoading = false;
   currentIndex: number;
-  pendingIndex: number | undefined;
-  readonly pageController: PageController;
+  /**
+   * Controls the pager; created once and never replaced. It remembers the page while no pager is on
+   * screen (the loading animation or the unavailable text shows instead), and holds a slide asked for
+   * meanwhile: the pager opens on it.
+   */
+  readonly pageController: PagerController;
   responseType: BookResponseType | undefined;
   jumpOnNextSlide = true;
   showLanguages = false;
@@ -153,7 +107,17 @@ export class BookViewerScreenState extends ScreenState {
   ) {
     super();
     this.currentIndex = args.week - 1;
-    this.pageController = new PageController(this.currentIndex);
+    this.pageController = new PagerController({
+      initialPage: this.currentIndex,
+      reports: "target",
+      buildAhead: 1,
+    });
+    this.pageController.onPageChanged = (page) => this.pageChanged(page);
+  }
+
+  /** Page index of a slide asked for while the pager could not carry it out; it opens there. */
+  get pendingIndex(): number | undefined {
+    return this.pageController.waitingPage;
   }
 
   /** Whether the viewer is open (between `initState` and `dispose`). */
@@ -210,13 +174,13 @@ export class BookViewerScreenState extends ScreenState {
       });
       if (response.responseType === BookResponseType.available) {
         this.setState(() => {
-          this.lessons = response.lessons ?? [];
+          this.setLessons(response.lessons ?? []);
           this.lessonsOf = manager;
         });
         this.slideToLesson(week - 1);
       } else {
         this.setState(() => {
-          this.lessons = [];
+          this.setLessons([]);
           this.lessonsOf = undefined;
         });
       }
@@ -238,39 +202,14 @@ export class BookViewerScreenState extends ScreenState {
       this.jumpOnNextSlide = true;
       this.changeManager(type, year + 1, language, 1);
     } else {
-      if (this.pageController.hasClients) {
-        if (this.jumpOnNextSlide) this.pageController.jumpToPage(index);
-        else this.pageController.animateToPage(index, slideDurationMs);
-        this.pendingIndex = undefined;
-      } else {
-        this.pendingIndex = index;
-      }
+      if (this.jumpOnNextSlide) this.pageController.jumpToPage(index);
+      else void this.pageController.animateToPage(index, slideDurationMs, Curves.ease);
       this.jumpOnNextSlide = false;
     }
   }
 
-  /**
-   * The pager view attached: answers the page it opens on. A slide that was asked for while no pager was
-   * there (the common case after a load, which shows the loading animation) is carried out here, at once;
-   * without it the reader would land on the page the previous book was left at.
-   */
-  attachPager(client: PagerClient): number {
-    const last = Math.max(this.lessons.length - 1, 0);
-    const wanted = this.pendingIndex ?? this.pageController.page;
-    const page = Math.min(Math.max(wanted, 0), last);
-    this.pendingIndex = undefined;
-    this.pageController.attach(client, page);
-    if (page !== this.currentIndex && this.live) this.pageChanged(page);
-    return page;
-  }
-
-  detachPager(client: PagerClient): void {
-    this.pageController.detach(client);
-  }
-
   pageChanged(index: number): void {
     if (!this.live) return;
-    this.pageController.pageSettled(index);
     this.setState(() => {
       this.currentIndex = index;
     });
@@ -341,7 +280,7 @@ export class BookViewerScreenState extends ScreenState {
     const response = manager.bookNotifier.value;
     if (response.responseType !== BookResponseType.available) return;
     this.setState(() => {
-      this.lessons = response.lessons ?? [];
+      this.setLessons(response.lessons ?? []);
     });
   };
 
@@ -429,6 +368,12 @@ export class BookViewerScreenState extends ScreenState {
     this.notice = undefined;
     this.dateDialog?.close(undefined);
     this.dateDialog = undefined;
+  }
+
+  /** The pager draws one page per lesson. */
+  private setLessons(lessons: readonly BookLesson[]): void {
+    this.lessons = lessons;
+    this.pageController.pageCount = lessons.length;
   }
 
   private unsubscribe(): void {

@@ -8,7 +8,8 @@ import { MemoryShelf } from "../../bshc/testing/memory_shelf";
 import { BookResponseType } from "../../bshc/utils/book_response_type";
 import { BookLesson, BookProps, BookTypes } from "../../model/book_lesson";
 import type { ShareOutcome } from "../../platform/ports";
-import type { BookViewerScreenState, BookViewerServices, PagerClient } from "./book_viewer_state";
+import { MemoryPagerSurface, type Slide } from "../pager_fakes";
+import type { BookViewerScreenState, BookViewerServices } from "./book_viewer_state";
 
 /**
  * Lessons of weeks 1..count dated on the Tuesdays of `year` at 00:00 local time (the first on the first
@@ -60,25 +61,20 @@ export class MemoryLibrary extends MemoryShelf {
   }
 }
 
-/** A slide the pager was asked for. */
-export interface Slide {
-  readonly page: number;
-  readonly durationMs: number;
-}
-
 /**
  * Stands in for the view's pager: it is on screen (attached) exactly when the view would show it — not
  * loading, not the unavailable text, and at least one page — and it reports page changes back like the
  * view's Swiper does. Like React, it catches up with the state in a microtask after a change, so code that
- * runs right after a change still sees the pager as it was.
+ * runs right after a change still sees the pager as it was (with the pages it had drawn).
  */
-export class FollowingPager implements PagerClient {
+export class FollowingPager {
+  /** Moves asked of every pager view in turn. */
   readonly slides: Slide[] = [];
   /** Pages the pager opened on, one per attachment. */
   readonly openedOn: number[] = [];
-  page: number | undefined;
-  private attached = false;
-  private busy = false;
+  private surface: MemoryPagerSurface | undefined;
+  private lastPage: number | undefined;
+  private scheduled = false;
   private readonly unsubscribe: () => void;
 
   constructor(private readonly state: BookViewerScreenState) {
@@ -86,26 +82,19 @@ export class FollowingPager implements PagerClient {
   }
 
   get isAttached(): boolean {
-    return this.attached;
+    return this.surface !== undefined;
   }
 
-  slideTo(page: number, durationMs: number): void {
-    this.slides.push({ page, durationMs });
-    const last = this.state.lessons.length - 1;
-    const settled = Math.min(Math.max(page, 0), Math.max(last, 0));
-    if (settled !== this.page) {
-      this.page = settled;
-      this.state.pageChanged(settled);
-    }
+  /** The page the pager is on, or was last on. */
+  get page(): number | undefined {
+    return this.lastPage;
   }
 
   /** A swipe by the reader to `page`. */
   swipeTo(page: number): void {
-    this.page = page;
-    this.state.pageChanged(page);
+    this.surface?.swipeTo(page);
+    this.lastPage = page;
   }
-
-  private scheduled = false;
 
   private scheduleFollow(): void {
     if (this.scheduled) return;
@@ -116,32 +105,57 @@ export class FollowingPager implements PagerClient {
     });
   }
 
-  /** Brings the pager on or off screen as the state asks for now. */
+  /** Brings the pager on or off screen, and draws its pages, as the state asks for now. */
   follow(): void {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      const s = this.state;
-      const shown =
-        s.isLive &&
-        !s.isLoading &&
-        s.responseType !== BookResponseType.bookUnavailableOnline &&
-        s.lessons.length > 0;
-      if (shown && !this.attached) {
-        this.attached = true;
-        this.page = s.attachPager(this);
-        this.openedOn.push(this.page);
-      } else if (!shown && this.attached) {
-        this.attached = false;
-        s.detachPager(this);
-      }
-    } finally {
-      this.busy = false;
+    const s = this.state;
+    const controller = s.pageController;
+    const shown =
+      s.isLive &&
+      !s.isLoading &&
+      s.responseType !== BookResponseType.bookUnavailableOnline &&
+      s.lessons.length > 0;
+    if (shown && this.surface === undefined) {
+      const opening = controller.openingPage;
+      const surface = new RecordingSurface(controller, this);
+      this.surface = surface;
+      this.openedOn.push(opening);
+      this.lastPage = opening;
+    } else if (!shown && this.surface !== undefined) {
+      this.surface.detach();
+      this.surface = undefined;
+    } else if (this.surface !== undefined && this.surface.drawnPages !== s.lessons.length) {
+      this.surface.draw(s.lessons.length);
     }
+  }
+
+  /** @internal */
+  moved(slide: Slide): void {
+    this.slides.push(slide);
+    this.lastPage = slide.page;
   }
 
   stop(): void {
     this.unsubscribe();
+  }
+}
+
+/** A memory pager that tells its `FollowingPager` of every move. */
+class RecordingSurface extends MemoryPagerSurface {
+  constructor(
+    controller: BookViewerScreenState["pageController"],
+    private readonly pager: FollowingPager,
+  ) {
+    super(controller);
+  }
+
+  override settle(page: number): void {
+    this.pager.moved({ page, durationMs: 0 });
+    super.settle(page);
+  }
+
+  override slide(page: number, durationMs: number): Promise<void> {
+    this.pager.moved({ page, durationMs });
+    return super.slide(page, durationMs);
   }
 }
 

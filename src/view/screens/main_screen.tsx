@@ -37,11 +37,9 @@ export function MainScreen({ state: given }: { state?: MainScreenState } = {}) {
         className="main-screen__pager"
         label="Tabs"
         controller={state.pagerController}
-        pageCount={state.tabs.length}
         renderPage={(i) => {
           const tab = state.tabs[i];
-          // Unbuilt tabs stay empty until they first come into view; built ones are kept.
-          if (!tab || !state.builtTabs[i]) return null;
+          if (!tab) return null;
           return (
             <div className="main-screen__tab" id={`tab-${tab.key}`} role="tabpanel" aria-label={tab.label}>
               {tabView(tab.key)}

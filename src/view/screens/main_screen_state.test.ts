@@ -17,12 +17,17 @@ function setup() {
   return { frames, state, surface, highlights };
 }
 
+/** Which tabs the pager builds. */
+function builtTabs(state: MainScreenState): boolean[] {
+  return state.tabs.map((_, i) => state.pagerController.isBuilt(i));
+}
+
 describe("MainScreenState", () => {
   it("starts on Home with only the home tab built", () => {
     const { state } = setup();
     expect(state.selectedIndex).toBe(0);
     expect(state.tabs.map((t) => t.label)).toEqual(["Home", "Bible Studies", "Home Cell", "Developer"]);
-    expect(state.builtTabs).toEqual([true, false, false, false]);
+    expect(builtTabs(state)).toEqual([true, false, false, false]);
   });
 
   it("tapping Developer highlights it at once, follows the pages passed and builds them on the way", () => {
@@ -30,11 +35,11 @@ describe("MainScreenState", () => {
     state.onItemTapped(3);
     expect(state.selectedIndex).toBe(3);
     frames.advance(150);
-    expect(state.builtTabs[1]).toBe(true);
+    expect(builtTabs(state)[1]).toBe(true);
     frames.advance(300);
     expect(highlights).toEqual([3, 1, 2, 3]);
     expect(surface.position).toBe(3);
-    expect(state.builtTabs).toEqual([true, true, true, true]);
+    expect(builtTabs(state)).toEqual([true, true, true, true]);
     // The animation takes 400 ms: nothing is left running after it.
     expect(frames.hasPending).toBe(false);
   });
@@ -51,7 +56,7 @@ describe("MainScreenState", () => {
   it("a swipe highlights the next tab and builds it as soon as it starts to show", () => {
     const { state, surface, highlights } = setup();
     surface.drag(0.05);
-    expect(state.builtTabs).toEqual([true, true, false, false]);
+    expect(builtTabs(state)).toEqual([true, true, false, false]);
     expect(state.selectedIndex).toBe(0);
     surface.drag(0.7);
     surface.settle(1);
@@ -71,6 +76,6 @@ describe("MainScreenState", () => {
     state.onItemTapped(2);
     frames.advance(500);
     surface.drag(0);
-    expect(state.builtTabs).toEqual([true, true, true, false]);
+    expect(builtTabs(state)).toEqual([true, true, true, false]);
   });
 });

@@ -12,22 +12,20 @@ export const mainTabs = [
 
 export type MainTabKey = (typeof mainTabs)[number]["key"];
 
-/** State of the main screen: the highlighted bar item, the pager and which tabs have been built. */
+/** State of the main screen: the highlighted bar item and the pager of the tabs. */
 export class MainScreenState extends ScreenState {
   selectedIndex = 0;
-  readonly pagerController: PagerController;
   readonly tabs = mainTabs;
   /**
    * Tabs are built the first time any part of their page comes into view, and then kept: a lessons list
    * must not start loading before it is first shown, nor lose its state when it scrolls away.
    */
-  builtTabs: readonly boolean[] = [true, false, false, false];
+  readonly pagerController: PagerController;
 
   constructor(frames: FrameScheduler = browserFrames) {
     super();
-    this.pagerController = new PagerController(0, frames);
+    this.pagerController = new PagerController({ pageCount: mainTabs.length, keepBuilt: true, frames });
     this.pagerController.onPageChanged = (page) => this.pageChanged(page);
-    this.pagerController.onPosition = (position) => this.pagePositionChanged(position);
   }
 
   /** Tap on bar item `index`: highlight it at once, then glide there. */
@@ -43,22 +41,6 @@ export class MainScreenState extends ScreenState {
     this.setState(() => {
       this.selectedIndex = index;
     });
-  }
-
-  /** Marks the pages that overlap the viewport at `position` as built. */
-  pagePositionChanged(position: number): void {
-    const last = this.tabs.length - 1;
-    const first = Math.min(Math.max(Math.floor(position), 0), last);
-    const end = Math.min(Math.max(Math.ceil(position), 0), last);
-    let changed = false;
-    const next = [...this.builtTabs];
-    for (let i = first; i <= end; i++) {
-      if (!next[i]) {
-        next[i] = true;
-        changed = true;
-      }
-    }
-    if (changed) this.setState(() => (this.builtTabs = next));
   }
 
   override dispose(): void {

@@ -4,7 +4,7 @@ import { BookResponse } from "../../../bshc/utils/book_response";
 import { BookResponseType } from "../../../bshc/utils/book_response_type";
 import { BookLesson, BookTypes } from "../../../model/book_lesson";
 import { ManualFrames } from "../../pager_fakes";
-import { HomeTabScreen } from "./home_tab_screen";
+import { HomeTabScreen, WeekCarouselItem } from "./home_tab_screen";
 import { HomeTabScreenState } from "./home_tab_state";
 import { MemoryBooks, settle } from "./testing/memory_books";
 
@@ -20,6 +20,25 @@ async function renderHome(setUp: (books: MemoryBooks) => void = () => {}) {
   render(<HomeTabScreen state={state} />);
   await act(settle);
   return { books, state };
+}
+
+/**
+ * The card of `week` as the carousel draws it once the reader has gone there (the carousel builds only the
+ * cards near the one shown, and happy-dom lays nothing out for it to move).
+ */
+function renderCard(state: HomeTabScreenState, week: number): HTMLElement {
+  const { container } = render(
+    <WeekCarouselItem
+      index={week - 1}
+      bsLoading={state.bsLoading}
+      hcLoading={state.hcLoading}
+      bsLessons={state.bsLessons}
+      hcLessons={state.hcLessons}
+      bookYear={state.bookYear}
+      onRead={state.readTopic}
+    />,
+  );
+  return container.querySelector("article") as HTMLElement;
 }
 
 function card(week: number): HTMLElement {
@@ -68,11 +87,11 @@ describe("HomeTabScreen", () => {
   });
 
   it("the Home cell topic of the card at index 10 opens week 11 of the Home cell book", async () => {
-    const { books } = await renderHome((b) => {
+    const { books, state } = await renderHome((b) => {
       b.publish(BookTypes.bibleStudy, 2024, "eng", 52, true);
       b.publish(BookTypes.homeCell, 2024, "eng", 52, true);
     });
-    const entry = within(card(11)).getByRole("button", { name: /Home Cell:/ });
+    const entry = within(renderCard(state, 11)).getByRole("button", { name: /Home Cell:/ });
     expect(entry.textContent).toContain("Eng home_cell topic 11");
     fireEvent.click(entry);
     expect(books.readBookCalls.map((c) => [c.props.type, c.props.year, c.props.language, c.week])).toEqual([
@@ -81,13 +100,25 @@ describe("HomeTabScreen", () => {
   });
 
   it("cards beyond a short book's end show that half empty, the other half its topic", async () => {
-    await renderHome((b) => {
+    const { state } = await renderHome((b) => {
       b.publish(BookTypes.bibleStudy, 2024, "eng", 52, true);
       b.publish(BookTypes.homeCell, 2024, "eng", 40, true);
     });
-    expect(within(card(40)).queryByRole("button", { name: /Home Cell:/ })).not.toBeNull();
-    expect(within(card(41)).queryByRole("button", { name: /Home Cell:/ })).toBeNull();
-    expect(within(card(41)).getByRole("button", { name: /Bible studies:/ })).toBeTruthy();
+    expect(within(renderCard(state, 40)).queryByRole("button", { name: /Home Cell:/ })).not.toBeNull();
+    const beyond = renderCard(state, 41);
+    expect(within(beyond).queryByRole("button", { name: /Home Cell:/ })).toBeNull();
+    expect(within(beyond).getByRole("button", { name: /Bible studies:/ })).toBeTruthy();
+  });
+
+  it("builds only the cards near the one shown: in view and one more either side", async () => {
+    await renderHome((b) => {
+      b.publish(BookTypes.bibleStudy, 2024, "eng", 52, true);
+    });
+    const cards = screen.getAllByRole("article").map((a) => a.getAttribute("aria-label"));
+    expect(cards).toEqual(["Week 1", "Week 2", "Week 3"]);
+    expect(screen.getAllByRole("region", { name: "Weeks" })[0]?.querySelectorAll(".pager-page")).toHaveLength(
+      52,
+    );
   });
 
   it("shows the gold dots in a half while its book is on its way", async () => {

@@ -59,13 +59,10 @@ export function HomeTabScreen({ services, state: given }: HomeTabScreenProps = {
   // the carousel itself is built again only when what its cards show changes.
   const carousel = useMemo(
     () => (
-      // Each card takes 0.85 of the width, centred, with its neighbours peeking in.
       <Pager
         className="week-carousel"
         label="Weeks"
         controller={carouselController}
-        pageCount={carouselPageCount}
-        viewportFraction={0.85}
         renderPage={(index) => (
           <WeekCarouselItem
             index={index}
@@ -82,7 +79,7 @@ export function HomeTabScreen({ services, state: given }: HomeTabScreenProps = {
     [bsLoading, hcLoading, bsLessons, hcLessons, bookYear, carouselController, readTopic],
   );
   return (
-    <div className={state.carouselSlid ? "home-tab home-tab--slid" : "home-tab"}>
+    <div className="home-tab">
       <header className="home-header" style={{ backgroundImage: `url(${bibleBg})` }}>
         <p className="home-header__date">{readable(state.today)}</p>
         {state.thisWeekLesson !== undefined && (

@@ -39,10 +39,12 @@ export class HomeTabScreenState extends ScreenState {
   thisWeekLesson: BookLesson | undefined;
   bsLoading = true;
   hcLoading = true;
+  /**
+   * Each card takes 0.85 of the width, centred, with its neighbours peeking in; the cards in view and one
+   * more on either side are built.
+   */
   readonly carouselController: PagerController;
   carouselPage = 0;
-  /** Whether the carousel has been asked to slide yet (the view draws every card from then on). */
-  carouselSlid = false;
   readonly privacyPolicyUri: string;
 
   constructor(
@@ -51,7 +53,12 @@ export class HomeTabScreenState extends ScreenState {
   ) {
     super();
     this.privacyPolicyUri = services.privacyPolicyUri;
-    this.carouselController = new PagerController(0, frames);
+    this.carouselController = new PagerController({
+      pageCount: carouselPageCount,
+      viewportFraction: 0.85,
+      buildAhead: 1,
+      frames,
+    });
     this.carouselController.onPageChanged = (page) => this.carouselPageChanged(page);
   }
 
@@ -98,10 +105,6 @@ export class HomeTabScreenState extends ScreenState {
   /** A target outside the pages lands on the nearest end. */
   slideToTopic(index: number): void {
     const page = Math.min(carouselPageCount - 1, Math.max(0, Math.trunc(index)));
-    if (!this.carouselSlid) {
-      this.carouselSlid = true;
-      this.rebuild();
-    }
     void this.carouselController.animateToPage(page, carouselSlideMs, Curves.easeInOut);
   }
 
