@@ -7,6 +7,7 @@ import { AppInfoService } from "../../services/app_info_service";
 import { BooksService, type BookViewerScreenArgs } from "../../services/books_service";
 import { AppUtils, readable } from "../../utils/app_utils";
 import { Curves } from "../curves";
+import { FollowedBook } from "../followed_book";
 import { PagerController } from "../pager_controller";
 import { ScreenState } from "../screen_state";
 
@@ -71,7 +72,6 @@ export const defaultBookViewerServices: BookViewerServices = {
  */
 export class BookViewerScreenState extends ScreenState {
   lessons: readonly BookLesson[] = [];
-  manager: BookManager | undefined;
   isLoading = false;
   currentIndex: number;
   /**
@@ -96,9 +96,8 @@ export class BookViewerScreenState extends ScreenState {
    * reading, and a newer edition arrives through `bookUpdated`.
    */
   private lessonsOf: BookManager | undefined;
-  /** Bumped at every start and end, so callbacks of an earlier life of the view can tell they are stale. */
-  private generation = 0;
-  private live = false;
+  /** The manager on screen; the viewer follows one at a time. */
+  private readonly book: FollowedBook<BookManager>;
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -113,6 +112,12 @@ export class BookViewerScreenState extends ScreenState {
       buildAhead: 1,
     });
     this.pageController.onPageChanged = (page) => this.pageChanged(page);
+    this.book = new FollowedBook(this.loadingListener, this.bookUpdated);
+  }
+
+  /** Manager of the book on screen. */
+  get manager(): BookManager | undefined {
+    return this.book.manager;
   }
 
   /** Page index of a slide asked for while the pager could not carry it out; it opens there. */
@@ -120,14 +125,7 @@ export class BookViewerScreenState extends ScreenState {
     return this.pageController.waitingPage;
   }
 
-  /** Whether the viewer is open (between `initState` and `dispose`). */
-  get isLive(): boolean {
-    return this.live;
-  }
-
   override initState(): void {
-    this.generation++;
-    this.live = true;
     this.currentIndex = this.args.week - 1;
     const { type, year, language } = this.args.bookProps;
     this.changeManager(type, year, language, this.args.week);
@@ -135,24 +133,20 @@ export class BookViewerScreenState extends ScreenState {
 
   /** The view calls this once after its first frame is on screen. */
   firstFrame(): void {
-    if (!this.live) return;
+    if (!this.isMounted) return;
     if (this.pendingIndex !== undefined) this.slideToLesson(this.pendingIndex);
   }
 
   changeManager(bookType: BookTypes, year: number, language: string, week: number): void {
     const manager = this.services.getManager(bookType, year, language);
-    this.unsubscribe();
-    this.manager = manager;
-    manager.stateNotifier.addListener(this.loadingListener);
-    manager.bookNotifier.addListener(this.bookUpdated);
+    const ticket = this.book.follow(manager);
     // A book another screen is already downloading sends no state change until that download ends; take
     // its state now so the reader sees the loading animation rather than an empty book meanwhile.
     this.loadingListener();
     this.loadLessons(week);
-    const generation = this.generation;
     this.services.getBookLanguages(manager.props.type.key, manager.props.year).then(
       (languages) => {
-        if (!this.isCurrent(generation, manager)) return;
+        if (!this.book.isCurrent(ticket)) return;
         this.setState(() => {
           this.languages = [...languages];
         });
@@ -166,9 +160,9 @@ export class BookViewerScreenState extends ScreenState {
   loadLessons(week: number): void {
     const manager = this.manager;
     if (manager === undefined) return;
-    const generation = this.generation;
+    const ticket = this.book.ticket;
     manager.loadAllLessons().then((response) => {
-      if (!this.isCurrent(generation, manager)) return;
+      if (!this.book.isCurrent(ticket)) return;
       this.setState(() => {
         this.responseType = response.responseType;
       });
@@ -209,7 +203,7 @@ export class BookViewerScreenState extends ScreenState {
   }
 
   pageChanged(index: number): void {
-    if (!this.live) return;
+    if (!this.isMounted) return;
     this.setState(() => {
       this.currentIndex = index;
     });
@@ -276,7 +270,7 @@ export class BookViewerScreenState extends ScreenState {
 
   readonly bookUpdated = (): void => {
     const manager = this.manager;
-    if (manager === undefined || !this.live) return;
+    if (manager === undefined) return;
     const response = manager.bookNotifier.value;
     if (response.responseType !== BookResponseType.available) return;
     this.setState(() => {
@@ -286,15 +280,14 @@ export class BookViewerScreenState extends ScreenState {
 
   readonly loadingListener = (): void => {
     const manager = this.manager;
-    if (manager === undefined || !this.live) return;
+    if (manager === undefined) return;
     this.setState(() => {
       this.isLoading = manager.state !== BSHCStates.ready && this.lessonsOf !== manager;
     });
   };
 
   async pickLessonByDate(): Promise<void> {
-    if (!this.live || this.dateDialog !== undefined) return;
-    const generation = this.generation;
+    if (!this.isMounted || this.dateDialog !== undefined) return;
     const now = new Date();
     const firstDate = firstPickableDate();
     const lastDate = new Date(now.getFullYear(), 11, 31);
@@ -320,7 +313,7 @@ export class BookViewerScreenState extends ScreenState {
         this.dateDialog = request;
       });
     });
-    if (generation !== this.generation || !this.live) return;
+    if (!this.isMounted) return;
     const manager = this.manager;
     if (picked === undefined || manager === undefined) return;
     if (picked.getTime() === this.currentLesson?.date.getTime()) return;
@@ -334,11 +327,9 @@ export class BookViewerScreenState extends ScreenState {
     const lesson = this.currentLesson;
     const manager = this.manager;
     if (lesson === undefined || manager === undefined) return;
-    const generation = this.generation;
     this.services.shareLesson(lesson, manager).then(
       (outcome) => {
-        if (outcome === "copied" && generation === this.generation && this.live)
-          this.showNotice(copiedNotice);
+        if (outcome === "copied" && this.isMounted) this.showNotice(copiedNotice);
       },
       () => {
         // The share sheet failed to open; there is nothing the reader can do about it here.
@@ -360,9 +351,7 @@ export class BookViewerScreenState extends ScreenState {
   }
 
   override dispose(): void {
-    this.unsubscribe();
-    this.live = false;
-    this.generation++;
+    this.book.stop();
     clearTimeout(this.noticeTimer);
     this.noticeTimer = undefined;
     this.notice = undefined;
@@ -374,16 +363,5 @@ export class BookViewerScreenState extends ScreenState {
   private setLessons(lessons: readonly BookLesson[]): void {
     this.lessons = lessons;
     this.pageController.pageCount = lessons.length;
-  }
-
-  private unsubscribe(): void {
-    const held = this.manager;
-    if (held === undefined) return;
-    held.stateNotifier.removeListener(this.loadingListener);
-    held.bookNotifier.removeListener(this.bookUpdated);
-  }
-
-  private isCurrent(generation: number, manager: BookManager): boolean {
-    return this.live && generation === this.generation && this.manager === manager;
   }
 }

@@ -110,7 +110,7 @@ export class FollowingPager {
     const s = this.state;
     const controller = s.pageController;
     const shown =
-      s.isLive &&
+      s.isMounted &&
       !s.isLoading &&
       s.responseType !== BookResponseType.bookUnavailableOnline &&
       s.lessons.length > 0;

@@ -3,6 +3,7 @@ import { BookResponseType } from "../../../bshc/utils/book_response_type";
 import { BSHCStates } from "../../../bshc/utils/bshc_states";
 import type { BookLesson, BookProps, BookTypes } from "../../../model/book_lesson";
 import { AppUtils, type BookLessonPeriod } from "../../../utils/app_utils";
+import { FollowedBook, type FollowTicket } from "../../followed_book";
 import { ScreenState } from "../../screen_state";
 
 /** What a lessons list needs of a book manager. */
@@ -26,7 +27,6 @@ export interface BookLessonsListServices {
 /** State of one lessons-list tab: one book (type fixed, year and language switchable), one row per week. */
 export class BookLessonsListScreenState extends ScreenState {
   lessons: readonly BookLesson[] = [];
-  manager: ListBookManager | undefined;
   languages: readonly string[] = [];
   responseType: BookResponseType | undefined;
   isLoading = true;
@@ -36,9 +36,10 @@ export class BookLessonsListScreenState extends ScreenState {
    */
   listGeneration = 0;
 
-  /** Token of the newest load of the manager on screen, until it has delivered. */
-  private pendingLoad: number | undefined;
-  private loadCount = 0;
+  /** The book on screen; the list follows one manager at a time. */
+  private readonly book: FollowedBook<ListBookManager>;
+  /** The follow whose load has not delivered yet. */
+  private pendingLoad: FollowTicket | undefined;
   private wasShowingLoading = true;
 
   constructor(
@@ -46,6 +47,12 @@ export class BookLessonsListScreenState extends ScreenState {
     private readonly services: BookLessonsListServices,
   ) {
     super();
+    this.book = new FollowedBook(this.loadingListener, this.bookUpdated);
+  }
+
+  /** The manager of the book shown; its year and language are the ones on screen. */
+  get manager(): ListBookManager | undefined {
+    return this.book.manager;
   }
 
   override initState(): void {
@@ -53,20 +60,17 @@ export class BookLessonsListScreenState extends ScreenState {
   }
 
   override dispose(): void {
-    this.unsubscribe();
+    this.book.stop();
   }
 
   changeManager(manager: ListBookManager): void {
-    this.unsubscribe();
-    this.manager = manager;
-    manager.stateNotifier.addListener(this.loadingListener);
-    manager.bookNotifier.addListener(this.bookUpdated);
+    const ticket = this.book.follow(manager);
     // Follow the new manager's state from the start: it may be in the middle of a download already.
     this.isLoading = manager.state !== BSHCStates.ready;
     this.loadLessons();
     void this.services.getBookLanguages(manager.props.type.key, manager.props.year).then(
       (languages) => {
-        if (!this.shows(manager)) return;
+        if (!this.book.isCurrent(ticket)) return;
         this.languages = languages;
         this.rebuild();
       },
@@ -100,18 +104,18 @@ export class BookLessonsListScreenState extends ScreenState {
   loadLessons(): void {
     const manager = this.manager;
     if (manager === undefined) return;
-    const token = ++this.loadCount;
-    this.pendingLoad = token;
+    const ticket = this.book.ticket;
+    this.pendingLoad = ticket;
     this.rebuild();
     const settle = (): void => {
-      if (!this.shows(manager)) return;
-      if (this.pendingLoad === token) this.pendingLoad = undefined;
+      if (!this.book.isCurrent(ticket)) return;
+      this.pendingLoad = undefined;
       this.rebuild();
     };
     manager.loadAllLessons().then(
       (response) => {
         // A load of a book no longer on screen is dropped: its rows must not appear under another title.
-        if (!this.shows(manager)) return;
+        if (!this.book.isCurrent(ticket)) return;
         this.responseType = response.responseType;
         if (response.responseType === BookResponseType.available) this.lessons = response.lessons ?? [];
         settle();
@@ -191,17 +195,6 @@ export class BookLessonsListScreenState extends ScreenState {
 
   private showsPeriodBook(period: BookLessonPeriod): boolean {
     return this.manager !== undefined && this.manager.props.year === period.year;
-  }
-
-  private shows(manager: ListBookManager): boolean {
-    return this.isMounted && this.manager === manager;
-  }
-
-  private unsubscribe(): void {
-    const previous = this.manager;
-    if (previous === undefined) return;
-    previous.stateNotifier.removeListener(this.loadingListener);
-    previous.bookNotifier.removeListener(this.bookUpdated);
   }
 
   private rebuild(): void {

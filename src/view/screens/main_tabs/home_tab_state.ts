@@ -4,6 +4,7 @@ import { BSHCStates } from "../../../bshc/utils/bshc_states";
 import { type BookLesson, BookProps, type BookTypes } from "../../../model/book_lesson";
 import { AppUtils } from "../../../utils/app_utils";
 import { Curves } from "../../curves";
+import { FollowedBook } from "../../followed_book";
 import { browserFrames, type FrameScheduler, PagerController } from "../../pager_controller";
 import { ScreenState } from "../../screen_state";
 
@@ -46,6 +47,9 @@ export class HomeTabScreenState extends ScreenState {
   readonly carouselController: PagerController;
   carouselPage = 0;
   readonly privacyPolicyUri: string;
+  /** The recommended-year books on the cards, each followed for its state and its updates. */
+  private readonly bsBook: FollowedBook<HomeBookManager>;
+  private readonly hcBook: FollowedBook<HomeBookManager>;
 
   constructor(
     private readonly services: HomeTabServices,
@@ -60,6 +64,8 @@ export class HomeTabScreenState extends ScreenState {
       frames,
     });
     this.carouselController.onPageChanged = (page) => this.carouselPageChanged(page);
+    this.bsBook = new FollowedBook(this.BSStateChange, this.bsUpdatedChange);
+    this.hcBook = new FollowedBook(this.HCStateChange, this.hcUpdatedChange);
   }
 
   override initState(): void {
@@ -68,35 +74,31 @@ export class HomeTabScreenState extends ScreenState {
 
   override dispose(): void {
     this.carouselController.cancelAnimation();
-    const s = this.services;
-    s.recommendedYearBibleStudiesManager.stateNotifier.removeListener(this.BSStateChange);
-    s.recommendedYearHomeCellsManager.stateNotifier.removeListener(this.HCStateChange);
-    s.recommendedYearBibleStudiesManager.bookNotifier.removeListener(this.bsUpdatedChange);
-    s.recommendedYearHomeCellsManager.bookNotifier.removeListener(this.hcUpdatedChange);
+    this.bsBook.stop();
+    this.hcBook.stop();
   }
 
   loadingBookLessons(): void {
     const bs = this.services.recommendedYearBibleStudiesManager;
     const hc = this.services.recommendedYearHomeCellsManager;
-    bs.stateNotifier.addListener(this.BSStateChange);
-    hc.stateNotifier.addListener(this.HCStateChange);
-    bs.bookNotifier.addListener(this.bsUpdatedChange);
-    hc.bookNotifier.addListener(this.hcUpdatedChange);
+    const bsTicket = this.bsBook.follow(bs);
+    const hcTicket = this.hcBook.follow(hc);
 
     void bs.loadAllLessons().then((response) => {
-      if (!this.isMounted || response.responseType !== BookResponseType.available) return;
+      if (!this.bsBook.isCurrent(bsTicket) || response.responseType !== BookResponseType.available) return;
       this.bsLessons = response.lessons ?? [];
       this.rebuild();
       this.slideToThisWeek();
     });
     void hc.loadAllLessons().then((response) => {
-      if (!this.isMounted || response.responseType !== BookResponseType.available) return;
+      if (!this.hcBook.isCurrent(hcTicket) || response.responseType !== BookResponseType.available) return;
       this.hcLessons = response.lessons ?? [];
       this.rebuild();
       this.slideToThisWeek();
     });
+    // This week's lesson belongs to this start of the tab, as the Bible Study follow does.
     void this.services.currentYearBibleStudiesManager.getLesson(this.thisWeek).then((response) => {
-      if (!this.isMounted || response.responseType !== BookResponseType.available) return;
+      if (!this.bsBook.isCurrent(bsTicket) || response.responseType !== BookResponseType.available) return;
       this.thisWeekLesson = response.lesson;
       this.rebuild();
     });
