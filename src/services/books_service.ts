@@ -5,6 +5,7 @@ import { Platform } from "../platform/platform";
 import type { ShareOutcome } from "../platform/ports";
 import { AppUtils, type BookLessonPeriod, readable } from "../utils/app_utils";
 import { BSHCBooksStorageHandler } from "../utils/bshc_books_storage_handler";
+import { RouteNames } from "./route_names";
 import { SettingsService } from "./settings_service";
 
 /** The argument of the route "book-viewer": the lesson number (page index + 1) and the book to open. */
@@ -14,8 +15,6 @@ export class BookViewerScreenArgs {
     readonly bookProps: BookProps,
   ) {}
 }
-
-export const bookViewerRoute = "book-viewer";
 
 /**
  * How screens reach books: exactly one manager per (type, year, language) for the life of the process,
@@ -77,7 +76,7 @@ export class BooksService {
 
   /** Opens the book viewer on lesson `week` of the book. */
   static readBook(props: BookProps, week: number): void {
-    Platform.navigation.pushNamed(bookViewerRoute, new BookViewerScreenArgs(week, props));
+    Platform.navigation.pushNamed(RouteNames.bookViewer, new BookViewerScreenArgs(week, props));
   }
 
   /**

@@ -10,6 +10,9 @@ export interface AppNavigator {
   pushNamedAndRemoveAll(route: string): void;
 }
 
+/** What the system's back action did: closed something, or found nothing to close (leave the app). */
+export type BackResult = "handled" | "exit";
+
 export const NavigatorContext = createContext<AppNavigator | null>(null);
 
 export function useNavigator(): AppNavigator {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { BookProps, BookTypes } from "../model/book_lesson";
 import { BookViewerScreenArgs } from "../services/books_service";
+import { routeNames } from "../services/route_names";
+import { routesBuilder } from "./app_navigator";
 import { RouteStack, type StackEntry } from "./route_stack";
 import {
   backDecision,
@@ -45,6 +47,25 @@ describe("book viewer argument in the address", () => {
     expect(isBookViewerArgs(new BookViewerScreenArgs(0, props))).toBe(false);
     expect(isBookViewerArgs({ week: 3, bookProps: props })).toBe(false);
     expect(isBookViewerArgs(undefined)).toBe(false);
+  });
+});
+
+describe("the route table", () => {
+  const viewerArgs = new BookViewerScreenArgs(12, new BookProps(BookTypes.bibleStudy, 2026, "eng"));
+
+  it("names the four routes, in order", () => {
+    expect(routeNames).toEqual(["splash", "home_screen", "book-viewer", "about-books"]);
+    expect(routeNames.map((name) => routesBuilder({ name, arguments: viewerArgs })?.name)).toEqual(
+      routeNames,
+    );
+  });
+
+  it.each([
+    ["an unknown name", { name: "settings" }],
+    ["the viewer without its argument", { name: "book-viewer" }],
+    ["the viewer with an argument of another shape", { name: "book-viewer", arguments: { week: 3 } }],
+  ])("gives no route for %s", (_, settings) => {
+    expect(routesBuilder(settings)).toBeUndefined();
   });
 });
 

@@ -1,18 +1,11 @@
 import { BSHCUtils } from "../bshc/utils/utils";
 import { BookProps, BookTypes } from "../model/book_lesson";
 import { BookViewerScreenArgs } from "../services/books_service";
-
-/** The route names, in the order of the route table. */
-export const routeNames = ["splash", "home_screen", "book-viewer", "about-books"] as const;
-export type RouteName = (typeof routeNames)[number];
-
-export function isRouteName(name: string): name is RouteName {
-  return (routeNames as readonly string[]).includes(name);
-}
+import { isRouteName, type RouteName, RouteNames } from "../services/route_names";
 
 /** Pages pushed over the main screen. */
 export function isPushedPage(name: RouteName): boolean {
-  return name === "book-viewer" || name === "about-books";
+  return name === RouteNames.bookViewer || name === RouteNames.aboutBooks;
 }
 
 const yearPattern = /^[0-9]{4}$/;
@@ -57,22 +50,22 @@ export function isBookViewerArgs(value: unknown): value is BookViewerScreenArgs 
 
 /** The hash-router path of a route, with its query for the book viewer. */
 export function routePath(name: RouteName, argument?: BookViewerScreenArgs): string {
-  if (name === "splash") return "/";
-  if (name === "book-viewer" && argument) return `/book-viewer?${bookViewerQuery(argument)}`;
+  if (name === RouteNames.splash) return "/";
+  if (name === RouteNames.bookViewer && argument) return `/${name}?${bookViewerQuery(argument)}`;
   return `/${name}`;
 }
 
 /** What a location stands for: a route of the table with its argument, or nothing usable. */
 export type ResolvedRoute =
-  | { readonly name: Exclude<RouteName, "book-viewer"> }
-  | { readonly name: "book-viewer"; readonly args: BookViewerScreenArgs }
+  | { readonly name: Exclude<RouteName, typeof RouteNames.bookViewer> }
+  | { readonly name: typeof RouteNames.bookViewer; readonly args: BookViewerScreenArgs }
   | undefined;
 
 export function resolveLocation(pathname: string, search: string): ResolvedRoute {
   const name = pathname.replace(/^\/+/, "").replace(/\/+$/, "");
-  if (name === "" || name === "splash") return { name: "splash" };
+  if (name === "" || name === RouteNames.splash) return { name: RouteNames.splash };
   if (!isRouteName(name)) return undefined;
-  if (name === "book-viewer") {
+  if (name === RouteNames.bookViewer) {
     const args = parseBookViewerArgs(search);
     return args ? { name, args } : undefined;
   }

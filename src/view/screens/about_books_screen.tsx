@@ -17,4 +17,3 @@ export function AboutBooksScreen() {
     </div>
   );
 }
-AboutBooksScreen.routeName = "about-books" as const;

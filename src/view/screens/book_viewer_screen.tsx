@@ -84,7 +84,6 @@ export function BookViewerScreen({ args, services = defaultBookViewerServices }:
     </div>
   );
 }
-BookViewerScreen.routeName = "book-viewer" as const;
 
 function ActionHeader({ state, collapsed }: { state: BookViewerScreenState; collapsed: boolean }) {
   // Collapsed, the buttons keep their actions but lose their glyphs; they are out of sight, so out of

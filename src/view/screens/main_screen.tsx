@@ -72,4 +72,3 @@ export function MainScreen({ state: given }: { state?: MainScreenState } = {}) {
     </div>
   );
 }
-MainScreen.routeName = "home_screen" as const;

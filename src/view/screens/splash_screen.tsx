@@ -1,5 +1,6 @@
 import logo from "../../../assets/img/logo.png";
 import { BooksService } from "../../services/books_service";
+import { RouteNames } from "../../services/route_names";
 import { type AppNavigator, useNavigator } from "../navigator";
 import { mainScreenPage } from "../pages";
 import { ScreenState, useScreenState } from "../screen_state";
@@ -72,7 +73,7 @@ export class SplashScreenState extends ScreenState {
       () => {
         this.timer = undefined;
         void ready.then(() => {
-          if (ticket === this.scheduled) this.navigator.pushNamedAndRemoveAll("home_screen");
+          if (ticket === this.scheduled) this.navigator.pushNamedAndRemoveAll(RouteNames.homeScreen);
         });
       },
       Math.max(0, this.dueAt - now),
@@ -100,4 +101,3 @@ export function SplashScreen({ timing }: { timing?: SplashTiming } = {}) {
     </div>
   );
 }
-SplashScreen.routeName = "splash" as const;

@@ -2,6 +2,7 @@ import type { BookManager } from "../../../bshc/book_manager";
 import { BookResponseType } from "../../../bshc/utils/book_response_type";
 import { BSHCStates } from "../../../bshc/utils/bshc_states";
 import { type BookLesson, BookProps, type BookTypes } from "../../../model/book_lesson";
+import { RouteNames } from "../../../services/route_names";
 import { AppUtils } from "../../../utils/app_utils";
 import { Curves } from "../../curves";
 import { FollowedBook } from "../../followed_book";
@@ -149,7 +150,7 @@ export class HomeTabScreenState extends ScreenState {
   };
 
   openAboutBooks(): void {
-    this.services.pushNamed("about-books");
+    this.services.pushNamed(RouteNames.aboutBooks);
   }
 
   openPrivacyPolicy(): void {
