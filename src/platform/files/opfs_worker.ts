@@ -69,10 +69,36 @@ function lockedOr(e: unknown, path: string): unknown {
   return isDomError(e, "NoModificationAllowedError") ? new Failure("FileLockedError", "", path) : e;
 }
 
+/**
+ * The directories and files the request being served has found, by path. Every OPFS lookup is a round
+ * trip to the browser, and opening a box looks up its directory for each of its files and its data file
+ * twice (is it there? open it). Kept for one request only: between requests the page, or another tab, may
+ * change what is on disk.
+ */
+let found: { dirs: Map<string, FileSystemDirectoryHandle>; files: Map<string, WorkerFileHandle> } | undefined;
+
 async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const key = segments.join("/");
+  const known = found?.dirs.get(key);
+  if (known !== undefined) return known;
   let dir = await root();
   for (const name of segments) dir = await dir.getDirectoryHandle(name, { create });
+  found?.dirs.set(key, dir);
   return dir;
+}
+
+/** The handle of file `name` in `dir` (known by `key`): the one this request found, else a lookup. */
+async function fileHandle(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  key: string,
+  create = false,
+): Promise<WorkerFileHandle> {
+  const known = found?.files.get(key);
+  if (known !== undefined) return known;
+  const handle = (await dir.getFileHandle(name, { create })) as WorkerFileHandle;
+  found?.files.set(key, handle);
+  return handle;
 }
 
 /** A file's directory, its name there, and the path key that `openFiles` knows it by. */
@@ -120,7 +146,7 @@ async function exists(path: string): Promise<boolean> {
     throw e;
   }
   try {
-    await dir.getFileHandle(name);
+    await fileHandle(dir, name, [...segments, name].join("/"));
     return true;
   } catch (e) {
     if (isDomError(e, "TypeMismatchError")) return true; // a directory of that name
@@ -137,6 +163,7 @@ async function remove(path: string): Promise<void> {
     if (e instanceof Failure && e.name === "NotFoundError") return;
     throw e;
   }
+  found?.files.delete(parent.key);
   try {
     await parent.dir.removeEntry(parent.name);
   } catch (e) {
@@ -150,12 +177,14 @@ async function rename(from: string, to: string): Promise<void> {
   const target = await parentOf(to);
   let file: WorkerFileHandle;
   try {
-    file = (await source.dir.getFileHandle(source.name)) as WorkerFileHandle;
+    file = await fileHandle(source.dir, source.name, source.key);
   } catch (e) {
     if (isDomError(e, "NotFoundError")) throw new Failure("NotFoundError", `No such file: ${from}`, from);
     throw e;
   }
   if (source.key === target.key) return;
+  found?.files.delete(source.key);
+  found?.files.delete(target.key);
   try {
     await file.move(target.dir, target.name);
   } catch (e) {
@@ -181,7 +210,7 @@ async function openAt(parent: Parent, create: boolean, path: string): Promise<nu
   if (file === undefined) {
     let handle: WorkerFileHandle;
     try {
-      handle = (await parent.dir.getFileHandle(parent.name, { create })) as WorkerFileHandle;
+      handle = await fileHandle(parent.dir, parent.name, parent.key, create);
     } catch (e) {
       if (isDomError(e, "NotFoundError")) throw new Failure("NotFoundError", `No such file: ${path}`, path);
       throw e;
@@ -218,7 +247,7 @@ function register(file: OpenFile): number {
 
 async function touch(path: string): Promise<void> {
   const parent = await parentOf(path);
-  await parent.dir.getFileHandle(parent.name, { create: true });
+  await fileHandle(parent.dir, parent.name, parent.key, true);
 }
 
 function read(handle: number, offset: number, length: number): ArrayBuffer {
@@ -391,12 +420,15 @@ let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
   const request = event.data;
   queue = queue.then(async () => {
+    found = { dirs: new Map(), files: new Map() };
     try {
       const value = await run(request);
       const response: OpfsResponse = { id: request.id, ok: true, value };
       scope.postMessage(response, transferred(value));
     } catch (e) {
       scope.postMessage({ id: request.id, ok: false, error: failure(e) }, []);
+    } finally {
+      found = undefined;
     }
   });
 };
