@@ -41,7 +41,18 @@ export async function withBenchPage<T>(
       configFile,
       logLevel: "warn",
       build: { outDir },
-      preview: { host: "127.0.0.1", port, strictPort: true, open: false },
+      // Cross-origin isolated, so that the page's clock is fine-grained: otherwise Chromium rounds
+      // performance.now() to 0.1 ms, coarser than some of the steps measured.
+      preview: {
+        host: "127.0.0.1",
+        port,
+        strictPort: true,
+        open: false,
+        headers: {
+          "Cross-Origin-Opener-Policy": "same-origin",
+          "Cross-Origin-Embedder-Policy": "require-corp",
+        },
+      },
     });
     // A profile on disk, as a reader's browser has: in an incognito-like context OPFS lives in memory
     // behind the browser process, and every access-handle call becomes a round trip to it.
@@ -52,6 +63,12 @@ export async function withBenchPage<T>(
     const tab = await context.newPage();
     await tab.goto(`http://127.0.0.1:${port}/${basename(page)}`);
     await tab.locator("#status", { hasText: "ready" }).waitFor();
+    const isolated = await tab.evaluate(() => globalThis.crossOriginIsolated === true);
+    console.log(
+      isolated
+        ? "page cross-origin isolated: timers are fine-grained"
+        : "page NOT cross-origin isolated: Chromium's timers are 0.1 ms coarse",
+    );
     return await body(tab, context);
   } finally {
     await context?.close();

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { BookLesson } from "../src/model/book_lesson.ts";
 import { BookLessonAdapter } from "../src/model/book_lesson_adapter.ts";
 import { NodeFiles } from "../src/platform/files/node_files.ts";
-import { boxPaths } from "../src/store/box.ts";
+import { type Box, boxPaths } from "../src/store/box.ts";
 import { openBoxFiles, releaseBoxLock } from "../src/store/box_files.ts";
 import { BoxStore } from "../src/store/box_store.ts";
 import { builtInAdapters } from "../src/store/builtin_adapters.ts";
@@ -14,7 +14,9 @@ import { crc32 } from "../src/store/crc32.ts";
 import { decodeFrames } from "../src/store/frame.ts";
 import { TypeRegistry } from "../src/store/type_registry.ts";
 
-const runs = 21;
+const rounds = Number(process.env.BENCH_ROUNDS ?? 31);
+/** The project's target for opening a downloaded book against reading the same data as JSON. */
+const openTarget = 1.5;
 const words = "grace faith hope love peace joy patience kindness goodness gentleness self-control ".repeat(4);
 
 function text(n: number, seed: number): string {
@@ -39,16 +41,60 @@ const lessons = Array.from(
     ),
 );
 
-async function median(fn: () => Promise<unknown> | unknown): Promise<number> {
-  for (let i = 0; i < 3; i++) await fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    await fn();
-    times.push(performance.now() - t);
+/** The median and the 10th and 90th percentiles of `xs`. */
+function spread(xs: number[]): { median: number; p10: number; p90: number } {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.round(q * (s.length - 1)))]!;
+  return { median: at(0.5), p10: at(0.1), p90: at(0.9) };
+}
+
+/** One side of a comparison: untimed preparation, then the timed work. */
+interface Side {
+  prepare?: () => Promise<unknown>;
+  run: () => Promise<unknown> | unknown;
+}
+
+interface Row {
+  name: string;
+  store: number[];
+  json: number[];
+  /** Store time over JSON time, per round. */
+  ratios: number[];
+  target?: number;
+}
+
+async function timed(side: Side): Promise<number> {
+  await side.prepare?.();
+  const t = performance.now();
+  await side.run();
+  return performance.now() - t;
+}
+
+/**
+ * Times both sides in every round, one right after the other and in turn first, so that what drifts over
+ * a run (the JIT, the page cache, the machine's other work) weighs on both alike.
+ */
+async function compare(name: string, store: Side, json: Side, target?: number): Promise<Row> {
+  for (let i = 0; i < 3; i++) {
+    await timed(store);
+    await timed(json);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  const row: Row = { name, store: [], json: [], ratios: [], ...(target === undefined ? {} : { target }) };
+  for (let i = 0; i < rounds; i++) {
+    let s: number;
+    let j: number;
+    if (i % 2 === 0) {
+      s = await timed(store);
+      j = await timed(json);
+    } else {
+      j = await timed(json);
+      s = await timed(store);
+    }
+    row.store.push(s);
+    row.json.push(j);
+    row.ratios.push(s / j);
+  }
+  return row;
 }
 
 async function freshStore(dir: string): Promise<void> {
@@ -59,7 +105,7 @@ async function freshStore(dir: string): Promise<void> {
 }
 
 const dir = await mkdtemp(join(tmpdir(), "store-bench-"));
-const rows: [string, number, number][] = [];
+const rows: Row[] = [];
 try {
   // Fixtures: the same data as a box file and as a JSON file.
   await freshStore(dir);
@@ -80,85 +126,106 @@ try {
   const bookText = await readFile(bookJson, "utf8");
 
   // Only the opening is timed; closing the boxes of the previous round is not.
-  const openBox = (name: string) => async () => {
-    for (let i = 0; i < 3; i++) {
-      await freshStore(dir);
-      await BoxStore.openBox(name);
-    }
-    const times: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      await freshStore(dir);
-      const t = performance.now();
-      await BoxStore.openBox(name);
-      times.push(performance.now() - t);
-    }
-    return times.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
-  };
-  const parseFile = (path: string) => async () => JSON.parse(await readFile(path, "utf8"));
-  rows.push([
-    "open 52-lesson box vs readFile + JSON.parse",
-    await openBox("book")(),
-    await median(parseFile(bookJson)),
-  ]);
-  rows.push([
-    "open 5,000-entry box vs readFile + JSON.parse",
-    await openBox("big")(),
-    await median(parseFile(bigJson)),
-  ]);
+  const openBox = (name: string): Side => ({
+    prepare: () => freshStore(dir),
+    run: () => BoxStore.openBox(name),
+  });
+  const parseFile = (path: string): Side => ({ run: async () => JSON.parse(await readFile(path, "utf8")) });
+  rows.push(
+    await compare(
+      "open 52-lesson box vs readFile + JSON.parse",
+      openBox("book"),
+      parseFile(bookJson),
+      openTarget,
+    ),
+  );
+  rows.push(
+    await compare("open 5,000-entry box vs readFile + JSON.parse", openBox("big"), parseFile(bigJson)),
+  );
+  await BoxStore.resetForTests();
 
   // The file half of an opening alone (lock, choice of data file, read), against reading the JSON file.
   const files = new NodeFiles();
   const bookPaths = boxPaths(dir, "book");
-  rows.push([
-    "box files of the 52-lesson box vs readFile",
-    await median(async () => {
-      const opened = await openBoxFiles(files, bookPaths);
-      await opened.handle.close();
-      await releaseBoxLock(files, bookPaths.lock, opened.lock);
-    }),
-    await median(() => readFile(bookJson)),
-  ]);
+  rows.push(
+    await compare(
+      "box files of the 52-lesson box vs readFile",
+      {
+        run: async () => {
+          const opened = await openBoxFiles(files, bookPaths);
+          await opened.handle.close();
+          await releaseBoxLock(files, bookPaths.lock, opened.lock);
+        },
+      },
+      { run: () => readFile(bookJson) },
+    ),
+  );
 
   const registry = new TypeRegistry();
   for (const a of builtInAdapters) registry.registerBuiltIn(a);
   registry.register(new BookLessonAdapter());
-  rows.push([
-    "decode 52 lessons in memory vs JSON.parse",
-    await median(() => decodeFrames(bookBytes, registry)),
-    await median(() => JSON.parse(bookText)),
-  ]);
+  rows.push(
+    await compare(
+      "decode 52 lessons in memory vs JSON.parse",
+      { run: () => decodeFrames(bookBytes, registry) },
+      { run: () => JSON.parse(bookText) },
+    ),
+  );
 
   const bigBytes = new Uint8Array(await readFile(join(dir, "big.cask")));
   const bigText = await readFile(bigJson, "utf8");
-  rows.push([
-    "decode 5,000 entries in memory vs JSON.parse",
-    await median(() => decodeFrames(bigBytes, registry)),
-    await median(() => JSON.parse(bigText)),
-  ]);
+  rows.push(
+    await compare(
+      "decode 5,000 entries in memory vs JSON.parse",
+      { run: () => decodeFrames(bigBytes, registry) },
+      { run: () => JSON.parse(bigText) },
+    ),
+  );
 
   let round = 0;
-  rows.push([
-    "52 awaited puts (new box) vs JSON.stringify + writeFile",
-    await median(async () => {
-      await freshStore(dir);
-      const box = await BoxStore.openBox<BookLesson>(`download${round++}`);
-      for (const l of lessons) await box.put(l.week, l);
-    }),
-    await median(() => writeFile(join(dir, "download.json"), JSON.stringify(lessons))),
-  ]);
+  let download: Box<BookLesson> | undefined;
+  rows.push(
+    await compare(
+      "52 awaited puts (new box) vs JSON.stringify + writeFile",
+      {
+        prepare: async () => {
+          await freshStore(dir);
+          download = await BoxStore.openBox<BookLesson>(`download${round++}`);
+        },
+        run: async () => {
+          for (const l of lessons) await download!.put(l.week, l);
+        },
+      },
+      { run: () => writeFile(join(dir, "download.json"), JSON.stringify(lessons)) },
+    ),
+  );
 
   const mb = new Uint8Array(16 << 20).map((_, i) => (i * 31) & 0xff);
-  const crcMs = await median(() => crc32(mb));
+  const crcTimes: number[] = [];
+  for (let i = 0; i < 7; i++) crcTimes.push(await timed({ run: () => crc32(mb) }));
+  const crcMs = spread(crcTimes).median;
   await BoxStore.resetForTests();
 
+  const ms = (xs: number[]) => {
+    const s = spread(xs);
+    return `${s.median.toFixed(3)} (${s.p10.toFixed(3)}–${s.p90.toFixed(3)})`;
+  };
   console.log(
-    `book: ${bookBytes.length} bytes as a box file, ${bookText.length} bytes as JSON; median of ${runs} runs\n`,
+    `book: ${bookBytes.length} bytes as a box file, ${bookText.length} bytes as JSON; ${rounds} rounds, box and` +
+      " JSON timed in turn within each; medians with the 10th–90th percentiles in brackets\n",
   );
-  console.log("| case | store ms | JSON ms | ratio |");
-  console.log("|---|---:|---:|---:|");
-  for (const [name, store, json] of rows)
-    console.log(`| ${name} | ${store.toFixed(3)} | ${json.toFixed(3)} | ${(store / json).toFixed(2)} |`);
-  console.log(`\ncrc32: ${(mb.length / 1e9 / (crcMs / 1000)).toFixed(2)} GB/s over 16 MiB`);
+  console.log("| case | store ms | JSON ms | ratio (per round) | target |");
+  console.log("|---|---:|---:|---:|---:|");
+  for (const row of rows) {
+    const ratio = spread(row.ratios);
+    const target =
+      row.target === undefined ? "—" : `≤ ${row.target}× ${ratio.median <= row.target ? "✓" : "✗"}`;
+    console.log(
+      `| ${row.name} | ${ms(row.store)} | ${ms(row.json)} | ${ratio.median.toFixed(2)} (${ratio.p10.toFixed(2)}–${ratio.p90.toFixed(2)}) | ${target} |`,
+    );
+  }
+  console.log(`\ntarget: box open ≤ ${openTarget}× readFile+JSON.parse (Node), on the 52-lesson book`);
+  console.log(`crc32: ${(mb.length / 1e9 / (crcMs / 1000)).toFixed(2)} GB/s over 16 MiB`);
 } finally {
   await BoxStore.resetForTests();
   await rm(dir, { recursive: true, force: true });
