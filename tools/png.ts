@@ -178,3 +178,51 @@ export function encodePng(image: Rgba): Buffer {
     chunk("IEND", Buffer.alloc(0)),
   ]);
 }
+
+/**
+ * An icon file (.ico) holding PNG pictures, one per size (each at most 256 pixels, square): every browser
+ * reads PNG inside ICO, and it keeps the file small.
+ */
+export function encodeIco(pngs: readonly Buffer[]): Buffer {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(1, 2); // type: icon
+  header.writeUInt16LE(pngs.length, 4);
+  const entries = Buffer.alloc(16 * pngs.length);
+  let offset = header.length + entries.length;
+  pngs.forEach((png, i) => {
+    const { width, height } = decodePng(png);
+    if (width !== height || width > 256)
+      throw new Error(`An icon picture must be square, 256 at most: ${width}x${height}`);
+    const entry = i * 16;
+    // A side of 256 is written as 0.
+    entries[entry] = width & 0xff;
+    entries[entry + 1] = height & 0xff;
+    entries.writeUInt16LE(1, entry + 4); // colour planes
+    entries.writeUInt16LE(32, entry + 6); // bits per pixel
+    entries.writeUInt32LE(png.length, entry + 8);
+    entries.writeUInt32LE(offset, entry + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, entries, ...pngs]);
+}
+
+/** The pictures of an icon file written by `encodeIco`, with the sizes its directory gives them. */
+export function readIco(ico: Buffer): { width: number; height: number; png: Buffer }[] {
+  if (ico.length < 6 || ico.readUInt16LE(0) !== 0 || ico.readUInt16LE(2) !== 1)
+    throw new Error("Not an icon file");
+  const count = ico.readUInt16LE(4);
+  const out = [];
+  for (let i = 0; i < count; i++) {
+    const entry = 6 + i * 16;
+    if (entry + 16 > ico.length) throw new Error("Truncated icon directory");
+    const size = ico.readUInt32LE(entry + 8);
+    const offset = ico.readUInt32LE(entry + 12);
+    if (offset + size > ico.length) throw new Error("Truncated icon picture");
+    out.push({
+      width: ico[entry] || 256,
+      height: ico[entry + 1] || 256,
+      png: ico.subarray(offset, offset + size),
+    });
+  }
+  return out;
+}
