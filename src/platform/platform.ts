@@ -32,6 +32,9 @@ import { NativeStatusBar, WebStatusBar } from "./status_bar/status_bar";
 import { AndroidStorePage, IosStorePage, WebStorePage } from "./store_page/store_page";
 import { NativeUrlLauncher, WebUrlLauncher } from "./url_launcher/url_launcher";
 
+/** The box the Realtime Database adapter keeps its answers in, for start-up to open with the others. */
+export { cacheBoxName };
+
 export interface PlatformServices {
   /** Which platform this is, for what differs by platform outside the adapters (the Firebase options). */
   target: PlatformTarget;

@@ -1,6 +1,8 @@
-import { useLayoutEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { readable } from "../../utils/app_utils";
-import { ChevronLeftIcon, ChevronRightIcon } from "../components/icons";
+import { ChevronLeftIcon, ChevronRightIcon } from "./icons";
+import { YearList } from "./year_list";
+import "./date_picker.css";
 
 export interface DatePickerProps {
   initialDate: Date;
@@ -10,6 +12,10 @@ export interface DatePickerProps {
   /** Called once: with the picked day, or undefined when the reader cancels. */
   onDone: (picked: Date | undefined) => void;
 }
+
+/** The year view: rows of three years, in a box as high as the month view it stands in for. */
+const yearRowHeight = 48;
+const yearBoxHeight = 294;
 
 const monthTitle = new Intl.DateTimeFormat("en-US", { month: "long", year: "numeric" });
 const selectedTitle = new Intl.DateTimeFormat("en-US", { weekday: "short", month: "short", day: "numeric" });
@@ -117,6 +123,11 @@ export function DatePicker({ initialDate, firstDate, lastDate, onDone }: DatePic
           first={first.getFullYear()}
           last={last.getFullYear()}
           selected={shown.year}
+          rowHeight={yearRowHeight}
+          boxHeight={yearBoxHeight}
+          className="date-picker__years"
+          yearClassName="date-picker__year"
+          labelClassName="date-picker__year-label"
           onPick={(year) => {
             const month = Math.min(
               Math.max(monthIndex(year, shown.month), monthIndex(first.getFullYear(), first.getMonth())),
@@ -193,45 +204,6 @@ function MonthGrid({
         ))}
       </div>
       <div className="date-picker__days">{cells}</div>
-    </div>
-  );
-}
-
-function YearList({
-  first,
-  last,
-  selected,
-  onPick,
-}: {
-  first: number;
-  last: number;
-  selected: number;
-  onPick: (year: number) => void;
-}) {
-  const listRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    // Scroll only the list (scrollIntoView would move every scrolling ancestor too).
-    const list = listRef.current;
-    const current = list?.querySelector<HTMLButtonElement>("[aria-current='true']");
-    if (list && current) list.scrollTop = current.offsetTop - (list.clientHeight - current.offsetHeight) / 2;
-  }, []);
-  const years = [];
-  for (let y = first; y <= last; y++) years.push(y);
-  return (
-    <div ref={listRef} className="date-picker__years">
-      {years.map((year) => (
-        <button
-          key={year}
-          type="button"
-          className={
-            year === selected ? "date-picker__year date-picker__year--selected" : "date-picker__year"
-          }
-          aria-current={year === selected ? "true" : undefined}
-          onClick={() => onPick(year)}
-        >
-          {year}
-        </button>
-      ))}
     </div>
   );
 }
