@@ -35,8 +35,6 @@ export interface OpfsBoxPaths {
 export type OpfsOpenedBox =
   { ok: true; handle: number; bytes: ArrayBuffer; restored: boolean } | { ok: false; error: OpfsFailure };
 
-export type OpfsOp = OpfsRequest["op"];
-
 export interface OpfsFailure {
   name: string;
   message: string;
