@@ -11,7 +11,8 @@ import { CustomAppBar } from "./custom_app_bar";
 import { DialogHost, dialogs } from "./dialogs";
 import { ArrowLeftIcon } from "./icons";
 import { LangActionButton } from "./lang_action_button";
-import { pickYear, yearBoxSize, yearRowHeight, yearScrollOffset } from "./ui_utils";
+import { pickYear, yearBoxSize, yearRowHeight } from "./ui_utils";
+import { yearScrollOffset } from "./year_list";
 
 afterEach(() => {
   cleanup();
@@ -192,9 +193,10 @@ describe("pickYear", () => {
   });
 
   it("scrolls as far as the ends allow for years near them", () => {
-    expect(yearScrollOffset(1925, 2125, 1925)).toBe(0);
+    const offset = (selected: number) => yearScrollOffset(1925, 2125, selected, yearRowHeight, yearBoxSize);
+    expect(offset(1925)).toBe(0);
     const rows = Math.ceil(201 / 3);
-    expect(yearScrollOffset(1925, 2125, 2125)).toBe(rows * yearRowHeight - yearBoxSize);
-    expect(yearScrollOffset(1925, 2125, 3000)).toBe(rows * yearRowHeight - yearBoxSize);
+    expect(offset(2125)).toBe(rows * yearRowHeight - yearBoxSize);
+    expect(offset(3000)).toBe(rows * yearRowHeight - yearBoxSize);
   });
 });

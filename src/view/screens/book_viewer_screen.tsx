@@ -7,10 +7,12 @@ import { CustomAppBar } from "../components/custom_app_bar";
 import { showAppDialog } from "../components/dialogs";
 import { ArrowLeftIcon, ArrowRightIcon, CalendarIcon, GlobeIcon, ShareIcon } from "../components/icons";
 import { LangActionButton } from "../components/lang_action_button";
+import { InkDrop } from "../components/loading_animations";
 import { Pager } from "../components/pager";
 import { useScreenState } from "../screen_state";
 import { LessonPage } from "./book_viewer_components/lesson_page";
 import "./book_viewer_screen.css";
+import { DatePicker } from "../components/date_picker";
 import {
   BookViewerScreenState,
   type BookViewerServices,
@@ -19,7 +21,6 @@ import {
   ScrollDirection,
   type ScrollNotification,
 } from "./book_viewer_state";
-import { DatePicker } from "./date_picker_dialog";
 
 export interface BookViewerScreenProps {
   args: BookViewerScreenArgs;
@@ -48,7 +49,7 @@ export function BookViewerScreen({ args, services = defaultBookViewerServices }:
       })}
       {state.isLoading ? (
         <div className="book-viewer__loading" role="progressbar" aria-label="Loading lessons">
-          <InkDrop />
+          <InkDrop look="ring" />
         </div>
       ) : (
         <>
@@ -129,16 +130,6 @@ function ActionHeader({ state, collapsed }: { state: BookViewerScreenState; coll
           onPressed={() => state.slideToLesson(state.currentIndex + 1)}
         />
       </div>
-    </div>
-  );
-}
-
-/** The gold loading animation: a drop of ink falling into a ring that fills as it turns. */
-function InkDrop() {
-  return (
-    <div className="book-viewer__ink" aria-hidden="true">
-      <span className="book-viewer__ink-ring" />
-      <span className="book-viewer__ink-drop" />
     </div>
   );
 }

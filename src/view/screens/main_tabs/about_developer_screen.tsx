@@ -11,8 +11,8 @@ import {
   ThumbUpIcon,
   TwitterIcon,
 } from "../../components/icons";
+import { InfoLIButtons } from "../../components/info_li_buttons";
 import { ScreenState, useScreenState } from "../../screen_state";
-import { InfoLIButtons } from "./home_tab_screen";
 
 /**
  * The feedback mail link. Subject and body are percent-encoded (a blank is %20, a comma %2C), the form

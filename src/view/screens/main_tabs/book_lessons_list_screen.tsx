@@ -6,6 +6,7 @@ import { readable } from "../../../utils/app_utils";
 import { CustomAppBar } from "../../components/custom_app_bar";
 import { CalendarIcon, ChevronRightIcon } from "../../components/icons";
 import { LanguageChip, type LanguageChipProps } from "../../components/lang_action_button";
+import { InkDrop } from "../../components/loading_animations";
 import { pickYear } from "../../components/ui_utils";
 import { useScreenState } from "../../screen_state";
 import { BookLessonsListScreenState, type BookLessonsListServices } from "./book_lessons_list_state";
@@ -63,7 +64,7 @@ export function BookLessonsListScreen({ type, services }: BookLessonsListScreenP
       <div className="lessons-list-tab__body">
         {state.showsLoading || manager === undefined ? (
           <div className="lessons-list-tab__center">
-            <InkDrop />
+            <InkDrop look="ripples" label="Loading" />
           </div>
         ) : (
           <>
@@ -149,16 +150,5 @@ function ListItem({ lesson, highlighted, onTap }: ListItemProps) {
         </span>
       </button>
     </li>
-  );
-}
-
-/** A gold drop falling into its own ripples while a book loads. */
-export function InkDrop() {
-  return (
-    <span className="ink-drop" role="status" aria-label="Loading">
-      <span className="ink-drop__ring" />
-      <span className="ink-drop__ring ink-drop__ring--late" />
-      <span className="ink-drop__drop" />
-    </span>
   );
 }

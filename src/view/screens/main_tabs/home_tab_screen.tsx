@@ -8,13 +8,11 @@ import { SettingsService } from "../../../services/settings_service";
 import { capitalize, readable } from "../../../utils/app_utils";
 import { BookIcon, ChevronLeftIcon, ChevronRightIcon, PrivacyIcon } from "../../components/icons";
 import { InfoLIButtons } from "../../components/info_li_buttons";
+import { ProgressiveDots } from "../../components/loading_animations";
 import { Pager } from "../../components/pager";
 import { useScreenState } from "../../screen_state";
 import { carouselPageCount, HomeTabScreenState, type HomeTabServices } from "./home_tab_state";
 import "./home_tab_screen.css";
-
-// The home tab's info entry is shared with the developer tab.
-export { InfoLIButtons };
 
 /** The real services behind the home tab. */
 function appHomeTabServices(): HomeTabServices {
@@ -142,7 +140,7 @@ export interface WeekCarouselItemProps {
 export const WeekCarouselItem = memo(function WeekCarouselItem(props: WeekCarouselItemProps) {
   const { index, bookYear, onRead } = props;
   const half = (loading: boolean, lessons: readonly BookLesson[], caption: string, kind: BookTypes) => {
-    if (loading) return <ProgressiveDots />;
+    if (loading) return <ProgressiveDots label="Loading" />;
     const lesson = lessons[index];
     if (lesson === undefined) return null;
     return (
@@ -191,16 +189,5 @@ export function TopicLI({ caption, lesson, onTap }: TopicLIProps) {
         <ChevronRightIcon size={18} />
       </span>
     </button>
-  );
-}
-
-/** Three gold dots that swell one after another while a book is on its way. */
-export function ProgressiveDots() {
-  return (
-    <span className="progressive-dots" role="status" aria-label="Loading">
-      <span />
-      <span />
-      <span />
-    </span>
   );
 }
