@@ -17,7 +17,9 @@ export default defineConfig({
   worker: { format: "es" },
   build: {
     target: "es2022",
-    sourcemap: true,
+    // Maps stay out of release builds, which the native projects copy whole into the apps (3 MB of them);
+    // builds that let a test page set the cloud (the end-to-end runs) keep them for readable stack traces.
+    sourcemap: process.env.VITE_ALLOW_CLOUD_OVERRIDE === "true",
     rolldownOptions: {
       output: {
         // The libraries that come after the first script, in chunks named after them: the pagers' Swiper
