@@ -40,11 +40,6 @@ export class BookTypes {
     return BookTypes.values.find((t) => t.key === key);
   }
 
-  /** Looks a member up by its member name; undefined for anything else. */
-  static fromName(name: string): BookTypes | undefined {
-    return BookTypes.values.find((t) => t.name === name);
-  }
-
   toString(): string {
     return `BookTypes.${this.name}`;
   }

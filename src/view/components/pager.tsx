@@ -5,7 +5,7 @@ import type { Curve } from "../curves";
 import type { PagerController, PagerSurface } from "../pager_controller";
 
 /** Where page `position` sits on the snap grid (offsets in pixels), extrapolating past both ends. */
-export function offsetForPosition(snapGrid: readonly number[], position: number): number {
+function offsetForPosition(snapGrid: readonly number[], position: number): number {
   const count = snapGrid.length;
   if (count === 0) return 0;
   if (count === 1) return snapGrid[0] ?? 0;
@@ -17,7 +17,7 @@ export function offsetForPosition(snapGrid: readonly number[], position: number)
 }
 
 /** The inverse of `offsetForPosition`. */
-export function positionForOffset(snapGrid: readonly number[], offset: number): number {
+function positionForOffset(snapGrid: readonly number[], offset: number): number {
   const count = snapGrid.length;
   if (count < 2) return 0;
   const last = count - 1;

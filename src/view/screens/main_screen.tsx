@@ -29,8 +29,8 @@ function tabView(key: MainTabKey): ReactNode {
 }
 
 /** The page the app settles on: four tabs in a pager over a fixed bottom bar. */
-export function MainScreen({ state: given }: { state?: MainScreenState } = {}) {
-  const state = useScreenState(() => given ?? new MainScreenState());
+export function MainScreen() {
+  const state = useScreenState(() => new MainScreenState());
   return (
     <div className="page main-screen">
       <Pager

@@ -75,8 +75,8 @@ export class AboutDeveloperScreenState extends ScreenState {
   }
 }
 
-export function AboutDeveloperScreen({ state: given }: { state?: AboutDeveloperScreenState } = {}) {
-  const state = useScreenState(() => given ?? new AboutDeveloperScreenState());
+export function AboutDeveloperScreen() {
+  const state = useScreenState(() => new AboutDeveloperScreenState());
   return (
     <div className="page__scroll about-developer">
       <img className="about-developer__photo" src={developer} alt="" />

@@ -41,15 +41,13 @@ function appHomeTabServices(): HomeTabServices {
 }
 
 export interface HomeTabScreenProps {
-  /** The services behind the tab; the app's own when not given. */
-  services?: HomeTabServices;
-  /** A state made beforehand (tests); otherwise the tab makes its own. */
+  /** A state made beforehand, on services of its own (tests); otherwise the tab makes its own. */
   state?: HomeTabScreenState;
 }
 
 /** The first tab: today's date and activity, the week carousel with both books' topics, the info entries. */
-export function HomeTabScreen({ services, state: given }: HomeTabScreenProps = {}) {
-  const state = useScreenState(() => given ?? new HomeTabScreenState(services ?? appHomeTabServices()));
+export function HomeTabScreen({ state: given }: HomeTabScreenProps = {}) {
+  const state = useScreenState(() => given ?? new HomeTabScreenState(appHomeTabServices()));
   const page = state.carouselPage;
   const activity = state.thisWeekLesson?.activity;
   const { bsLoading, hcLoading, bsLessons, hcLessons, bookYear, carouselController, readTopic } = state;
@@ -143,16 +141,7 @@ export const WeekCarouselItem = memo(function WeekCarouselItem(props: WeekCarous
     if (loading) return <ProgressiveDots label="Loading" />;
     const lesson = lessons[index];
     if (lesson === undefined) return null;
-    return (
-      <TopicLI
-        caption={caption}
-        lesson={lesson}
-        bookKind={kind}
-        bookYear={bookYear}
-        week={index + 1}
-        onTap={() => onRead(kind, bookYear, index + 1)}
-      />
-    );
+    return <TopicLI caption={caption} lesson={lesson} onTap={() => onRead(kind, bookYear, index + 1)} />;
   };
   return (
     <article className="week-card" aria-label={`Week ${index + 1}`}>
@@ -170,10 +159,7 @@ export const WeekCarouselItem = memo(function WeekCarouselItem(props: WeekCarous
 export interface TopicLIProps {
   caption: string;
   lesson: BookLesson;
-  bookKind: BookTypes;
-  bookYear: number;
-  /** 1-based. */
-  week: number;
+  /** Opens the lesson in the book viewer. */
   onTap: () => void;
 }
 
