@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Curves } from "./curves";
 import { PagerController } from "./pager_controller";
-import { ManualFrames, MemoryPagerSurface } from "./pager_fakes";
+import { ManualFrames, MemoryPagerSurface } from "./testing/pager_fakes";
 
 function setup(pages = 4, initialPage = 0) {
   const frames = new ManualFrames();

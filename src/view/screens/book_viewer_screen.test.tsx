@@ -2,13 +2,14 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BookResponse } from "../../bshc/utils/book_response";
 import { BookResponseType } from "../../bshc/utils/book_response_type";
-import { BookLesson } from "../../model/book_lesson";
+import { BookLesson, BookProps, BookTypes } from "../../model/book_lesson";
 import { BookViewerScreenArgs } from "../../services/books_service";
 import { type DebugSink, setDebugSink } from "../../utils/debug_log";
 import { DialogHost, dialogs } from "../components/dialogs";
 import { type AppNavigator, NavigatorContext } from "../navigator";
+import { answered } from "../testing/answers";
 import { BookViewerScreen } from "./book_viewer_screen";
-import { BookProps, BookTypes, MemoryLibrary, settle } from "./book_viewer_testing";
+import { MemoryLibrary } from "./testing/book_viewer";
 
 const bs = BookTypes.bibleStudy;
 const navigator: AppNavigator = { pushNamed() {}, pop() {}, pushNamedAndRemoveAll() {} };
@@ -34,7 +35,7 @@ async function renderViewer(lib: MemoryLibrary, week: number, props = new BookPr
       <DialogHost />
     </NavigatorContext.Provider>,
   );
-  await act(settle);
+  await act(answered);
 }
 
 function title(): string | null {
@@ -79,7 +80,7 @@ describe("BookViewerScreen", () => {
       ["Asante Twi", "false"],
     ]);
     fireEvent.click(chips[1] as HTMLElement);
-    await act(settle);
+    await act(answered);
     expect(title()).toBe("2025 Bible Study, Week 7");
     expect(screen.getByText("Asantitwi bible_study 2025 topic 7")).toBeTruthy();
   });
@@ -92,7 +93,7 @@ describe("BookViewerScreen", () => {
     await renderViewer(lib, 7);
     fireEvent.click(screen.getByRole("button", { name: "Languages" }));
     fireEvent.click(screen.getByRole("button", { name: "Asante Twi" }));
-    await act(settle);
+    await act(answered);
     expect(lib.managersWithListeners()).toEqual(["2025_bible_study_asantiTwi"]);
     cleanup();
     expect(lib.managersWithListeners()).toEqual([]);
@@ -136,7 +137,7 @@ describe("BookViewerScreen", () => {
     lib.shareOutcome = "copied";
     await renderViewer(lib, 4);
     fireEvent.click(screen.getByRole("button", { name: "Share lesson" }));
-    await act(settle);
+    await act(answered);
     expect(lib.shared.map((s) => s.lesson.week)).toEqual([4]);
     expect(screen.getByRole("status").textContent).toBe("Lesson copied to clipboard");
   });
@@ -151,7 +152,7 @@ describe("BookViewerScreen", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "Next month" }));
     fireEvent.click(within(dialog).getByRole("button", { name: "4th February 2025" }));
     fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
-    await act(settle);
+    await act(answered);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(title()).toBe("2025 Bible Study, Week 5");
   });
@@ -162,7 +163,7 @@ describe("BookViewerScreen", () => {
     await renderViewer(lib, 4);
     fireEvent.click(screen.getByRole("button", { name: "Pick a date" }));
     fireEvent.click(screen.getByTestId("dialog-barrier"));
-    await act(settle);
+    await act(answered);
     expect(screen.queryByRole("dialog")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Pick a date" }));
     expect(screen.getByRole("dialog", { name: "Select date" })).toBeTruthy();

@@ -2,9 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BookResponse } from "../../bshc/utils/book_response";
 import { BookResponseType } from "../../bshc/utils/book_response_type";
 import { BSHCStates } from "../../bshc/utils/bshc_states";
+import { BookProps, BookTypes } from "../../model/book_lesson";
 import { BookViewerScreenArgs } from "../../services/books_service";
 import { AppUtils } from "../../utils/app_utils";
 import { type DebugSink, setDebugSink } from "../../utils/debug_log";
+import { answered } from "../testing/answers";
+import { makeLessons } from "../testing/lessons";
 import {
   BookViewerScreenState,
   copiedNotice,
@@ -12,14 +15,7 @@ import {
   ScrollDirection,
   type ScrollNotification,
 } from "./book_viewer_state";
-import {
-  BookProps,
-  BookTypes,
-  FollowingPager,
-  MemoryLibrary,
-  makeLessons,
-  settle,
-} from "./book_viewer_testing";
+import { FollowingPager, MemoryLibrary } from "./testing/book_viewer";
 
 const bs = BookTypes.bibleStudy;
 const Y = 2025;
@@ -47,7 +43,7 @@ async function open(lib: MemoryLibrary, week: number, props = new BookProps(bs, 
   state.attachView();
   pager.follow();
   state.firstFrame();
-  await settle();
+  await answered();
   return { state, pager };
 }
 
@@ -101,7 +97,7 @@ describe("opening", () => {
       lib.services(),
     );
     state.attachView();
-    await settle();
+    await answered();
     expect(state.pendingIndex).toBe(29);
     expect(state.jumpOnNextSlide).toBe(false);
     // The first-frame callback asks again; still no pager, so it stays pending.
@@ -120,7 +116,7 @@ describe("crossing the ends of a book", () => {
     const { state, pager } = await open(shelf(), 52);
     const before = pager.slides.length;
     state.slideToLesson(state.currentIndex + 1);
-    await settle();
+    await answered();
     expect(onScreen(state)).toEqual({
       title: "2026 Bible Study, Week 1",
       book: "2026 Bible Study (English)",
@@ -139,7 +135,7 @@ describe("crossing the ends of a book", () => {
     const { state, pager } = await open(shelf(count), 1);
     const before = pager.slides.length;
     state.slideToLesson(state.currentIndex - 1);
-    await settle();
+    await answered();
     expect(onScreen(state)).toMatchObject({ title, week });
     expect(pager.slides.slice(before).every((s) => s.durationMs === 0)).toBe(true);
   });
@@ -161,7 +157,7 @@ describe("crossing the ends of a book", () => {
     expect(state.pendingIndex).toBeUndefined();
     expect(state.manager?.props.year).toBe(Y);
     release();
-    await settle();
+    await answered();
     expect(onScreen(state).week).toBe(5);
     expect(pager.page).toBe(4);
   });
@@ -173,12 +169,12 @@ describe("crossing the ends of a book", () => {
     const release = storage.hold();
     const manager = lib.getManager(bs, Y, "eng");
     const download = manager.getBookOnline();
-    await settle();
+    await answered();
     const { state } = await open(lib, 5);
     expect(state.isLoading).toBe(true);
     release();
     await download;
-    await settle();
+    await answered();
     expect(state.isLoading).toBe(false);
     expect(onScreen(state).week).toBe(5);
   });
@@ -188,7 +184,7 @@ describe("crossing the ends of a book", () => {
     lib.publish(bs, Y, "eng", 52);
     const { state } = await open(lib, 52);
     state.slideToLesson(state.currentIndex + 1);
-    await settle();
+    await answered();
     expect(state.unavailableText).toBe("2026 Bible Study (English) is not available");
     expect(state.lessons).toEqual([]);
     expect(state.subTitle).toBe("Not available");
@@ -196,13 +192,13 @@ describe("crossing the ends of a book", () => {
     // Every index counts as past the end of an empty book; moving back from where the reader stands
     // must still mean the year before, not the year after.
     state.slideToLesson(state.currentIndex - 1);
-    await settle();
+    await answered();
     expect(onScreen(state)).toMatchObject({ title: "2025 Bible Study, Week 52", week: 52 });
 
     state.slideToLesson(state.currentIndex + 1);
-    await settle();
+    await answered();
     state.slideToLesson(state.currentIndex + 1);
-    await settle();
+    await answered();
     expect(state.manager?.props.year).toBe(Y + 2);
   });
 
@@ -226,7 +222,7 @@ describe("picking a date", () => {
     if (dialog === undefined) throw new Error("no date dialog");
     dialog.close(date);
     await picking;
-    await settle();
+    await answered();
   }
 
   it("offers 1 January 2016 to 31 December of this year, starting on the lesson's date", async () => {
@@ -237,7 +233,7 @@ describe("picking a date", () => {
     expect(dialog?.lastDate).toEqual(new Date(Y, 11, 31));
     expect(dialog?.initialDate).toBe(state.currentLesson?.date);
     dialog?.close(undefined);
-    await settle();
+    await answered();
     expect(state.dateDialog).toBeUndefined();
     expect(onScreen(state).week).toBe(8);
   });
@@ -323,7 +319,7 @@ describe("languages", () => {
     state.changeLanguage("eng");
     expect(state.manager).toBe(eng);
     state.changeLanguage("asantiTwi");
-    await settle();
+    await answered();
     expect(onScreen(state)).toEqual({
       title: "2025 Bible Study, Week 14",
       book: "2025 Bible Study (Asante Twi)",
@@ -337,7 +333,7 @@ describe("languages", () => {
     const { state } = await open(lib, 12);
     lib.languagesFail = true;
     state.changeLanguage("asantiTwi");
-    await settle();
+    await answered();
     expect(state.languages).toEqual(["eng", "asantiTwi"]);
   });
 
@@ -347,9 +343,9 @@ describe("languages", () => {
     const { state } = await open(lib, 12);
     // The language row is usable while a book loads; the reader picks Twi before English has come.
     state.changeLanguage("asantiTwi");
-    await settle();
+    await answered();
     release();
-    await settle();
+    await answered();
     expect(state.manager?.props.language).toBe("asantiTwi");
     expect(state.lessons[0]?.topic).toBe("asantiTwi bible_study 2025 topic 1");
   });
@@ -406,15 +402,15 @@ describe("listeners and lifetime", () => {
     const lib = shelf(52);
     const { state } = await open(lib, 52);
     state.changeLanguage("asantiTwi");
-    await settle();
+    await answered();
     state.changeLanguage("eng");
-    await settle();
+    await answered();
     state.slideToLesson(52);
-    await settle();
+    await answered();
     state.slideToLesson(-1);
-    await settle();
+    await answered();
     state.slideToLesson(-1);
-    await settle();
+    await answered();
     expect(state.manager?.props.year).toBe(Y - 1);
     expect(lib.managersWithListeners()).toEqual(["2024_bible_study_eng"]);
     // One registration of each listener: removing it once leaves the manager without listeners.
@@ -442,7 +438,7 @@ describe("listeners and lifetime", () => {
     release();
     dialog?.close(new Date(Y - 1, 3, 3));
     await picking;
-    await settle();
+    await answered();
     expect(changes).toBe(afterClose);
     expect(state.lessons).toEqual([]);
     expect(state.manager?.props.year).toBe(Y);
@@ -460,7 +456,7 @@ describe("listeners and lifetime", () => {
     state.attachView();
     const pager = new FollowingPager(state);
     pager.follow();
-    await settle();
+    await answered();
     expect(lib.managersWithListeners()).toEqual(["2025_bible_study_eng"]);
     expect(onScreen(state).week).toBe(4);
   });
@@ -491,12 +487,12 @@ describe("background updates", () => {
     const { lib, storage } = shelfWithUpdate();
     const release = storage.holdDownloads();
     const { state } = await open(lib, 20);
-    await settle();
+    await answered();
     expect(state.manager?.state).toBe(BSHCStates.downloading);
     expect(state.isLoading).toBe(false);
     expect(state.currentLesson?.topic).not.toBe("New 20");
     release();
-    await settle();
+    await answered();
     expect(state.currentLesson?.topic).toBe("New 20");
   });
 
@@ -515,7 +511,7 @@ describe("sharing", () => {
     const lib = shelf();
     const { state } = await open(lib, 9);
     state.share();
-    await settle();
+    await answered();
     expect(lib.shared.map((s) => [s.lesson.week, s.manager.label])).toEqual([
       [9, "2025 Bible Study (English)"],
     ]);
@@ -528,7 +524,7 @@ describe("sharing", () => {
     lib.shareOutcome = "copied";
     const { state } = await open(lib, 9);
     state.share();
-    await settle();
+    await answered();
     expect(state.notice).toBe(copiedNotice);
     vi.advanceTimersByTime(noticeDurationMs);
     expect(state.notice).toBeUndefined();
@@ -538,7 +534,7 @@ describe("sharing", () => {
     const lib = shelf();
     const { state } = await open(lib, 1, new BookProps(bs, 2030, "eng"));
     state.share();
-    await settle();
+    await answered();
     expect(lib.shared).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ManualFrames, MemoryPagerSurface } from "../pager_fakes";
+import { ManualFrames, MemoryPagerSurface } from "../testing/pager_fakes";
 import { MainScreenState } from "./main_screen_state";
 
 function setup() {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ContentConfig } from "../../../config";
 import type { PackageInfo, PackageInfoPort, UrlLauncherPort } from "../../../platform/ports";
+import { answered } from "../../testing/answers";
 import { AboutDeveloperScreenState, feedbackMailUri, greeting } from "./about_developer_screen";
 
 /** Answers when told to, and counts the questions. */
@@ -115,6 +116,7 @@ describe("AboutDeveloperScreenState", () => {
       expect(() => state.open(state.twitterUri)).not.toThrow();
       expect(launcher.opened).toEqual(["https://twitter.com/kofi"]);
     }
-    await new Promise((r) => setTimeout(r, 0));
+    // A rejected opening left unhandled would be reported once the answers are in.
+    await answered();
   });
 });

@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { type BookLesson, BookTypes } from "../../../model/book_lesson";
 import { readable } from "../../../utils/app_utils";
 import { type AppNavigator, NavigatorContext } from "../../navigator";
+import { answered } from "../../testing/answers";
 import { BookLessonsListScreen } from "./book_lessons_list_screen";
-import { MemoryBooks, settle } from "./testing/memory_books";
+import { MemoryBooks } from "./testing/memory_books";
 
 // Thursday of lesson week 10 of 2024 (weeks start on Tuesday; 12 March 2024 begins week 10).
 const week10 = new Date(2024, 2, 14, 10, 0);
@@ -22,7 +23,7 @@ async function renderList(setUp: (books: MemoryBooks) => void) {
       <BookLessonsListScreen type={bs} services={books.listServices()} />
     </NavigatorContext.Provider>,
   );
-  await act(settle);
+  await act(answered);
   return books;
 }
 
@@ -40,7 +41,9 @@ describe("BookLessonsListScreen", () => {
     expect(screen.getByRole("heading", { name: "2024 Bible Study Weeks" })).toBeTruthy();
     expect(rows()).toHaveLength(52);
     const current = rows().filter((r) => r.getAttribute("aria-current") === "true");
-    expect(current.map((r) => r.textContent)).toEqual([expect.stringContaining("eng bible_study topic 10")]);
+    expect(current.map((r) => r.textContent)).toEqual([
+      expect.stringContaining("eng bible_study 2024 topic 10"),
+    ]);
     expect(current[0]?.textContent).toContain(readable(lessons[9]!.date));
     fireEvent.click(rows()[11]!);
     expect(books.readBookCalls.map((c) => [c.props.year, c.props.language, c.week])).toEqual([
@@ -73,9 +76,9 @@ describe("BookLessonsListScreen", () => {
     expect(screen.getByRole("status", { name: "Loading" })).toBeTruthy();
     await act(async () => {
       release();
-      await settle();
+      await answered();
     });
-    expect(rows()[0]?.textContent).toContain("asantiTwi bible_study topic 1");
+    expect(rows()[0]?.textContent).toContain("asantiTwi bible_study 2024 topic 1");
     const pressed = within(screen.getByRole("group", { name: "Languages" })).getByRole("button", {
       pressed: true,
     });
@@ -88,7 +91,7 @@ describe("BookLessonsListScreen", () => {
       b.nextPickedYear = 2030;
     });
     fireEvent.click(screen.getByRole("button", { name: "Change year" }));
-    await act(settle);
+    await act(answered);
     expect(screen.getByRole("heading", { name: "2030 Bible Study Weeks" })).toBeTruthy();
     expect(screen.getByText("2030 Bible Study (English) is not available")).toBeTruthy();
     expect(screen.queryByRole("list", { name: "Lessons" })).toBeNull();

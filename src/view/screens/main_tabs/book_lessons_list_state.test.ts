@@ -3,8 +3,10 @@ import { BookResponse } from "../../../bshc/utils/book_response";
 import { BookResponseType } from "../../../bshc/utils/book_response_type";
 import { BSHCStates } from "../../../bshc/utils/bshc_states";
 import { BookTypes } from "../../../model/book_lesson";
+import { answered } from "../../testing/answers";
+import { makeLessons } from "../../testing/lessons";
 import { BookLessonsListScreenState } from "./book_lessons_list_state";
-import { MemoryBooks, makeLessons, settle } from "./testing/memory_books";
+import { MemoryBooks } from "./testing/memory_books";
 
 // Thursday of lesson week 10 of 2024 (weeks start on Tuesday; 12 March 2024 begins week 10).
 const week10 = new Date(2024, 2, 14, 10, 0);
@@ -36,7 +38,7 @@ describe("BookLessonsListScreenState", () => {
     const { books, state, eng } = setUp();
     const release = books.handler(bs, 2024, "eng").holdDownloads();
     state.attachView();
-    await settle();
+    await answered();
     expect(state.title).toBe("2024 Bible Study Weeks");
     expect(state.showsLoading).toBe(true);
     expect(state.languages).toEqual(["eng", "asantiTwi"]);
@@ -47,7 +49,7 @@ describe("BookLessonsListScreenState", () => {
       if (state.listGeneration > created.length) created.push(state.lessons.length);
     });
     release();
-    await settle();
+    await answered();
     expect(state.lessons).toEqual(eng);
     expect(state.showsLoading).toBe(false);
     expect(created).toEqual([52]);
@@ -89,7 +91,7 @@ describe("BookLessonsListScreenState", () => {
       const state = new BookLessonsListScreenState(bs, books.listServices());
       state.attachView();
       state.changeManager(books.getManager(bs, year, "eng"));
-      await settle();
+      await answered();
       expect(state.lessons).toHaveLength(count);
       expect(state.initialScrollIndex).toBe(top);
       const rows = state.lessons.map((_, i) => i).filter((i) => state.isHighlighted(i));
@@ -100,7 +102,7 @@ describe("BookLessonsListScreenState", () => {
   it("switches language: the current chip changes nothing, another loads that book", async () => {
     const { books, state, twi } = setUp();
     state.attachView();
-    await settle();
+    await answered();
     const engHandler = books.handler(bs, 2024, "eng");
     const engLoads = engHandler.downloads;
 
@@ -109,11 +111,11 @@ describe("BookLessonsListScreenState", () => {
 
     const release = books.handler(bs, 2024, "asantiTwi").holdDownloads();
     state.changeLanguage("asantiTwi");
-    await settle();
+    await answered();
     expect(state.manager?.props.language).toBe("asantiTwi");
     expect(state.showsLoading).toBe(true);
     release();
-    await settle();
+    await answered();
     expect(state.lessons).toEqual(twi);
     expect(state.showsLoading).toBe(false);
   });
@@ -122,10 +124,10 @@ describe("BookLessonsListScreenState", () => {
     const { books, state, eng } = setUp();
     books.setLanguages(bs, 2030, []);
     state.attachView();
-    await settle();
+    await answered();
     books.nextPickedYear = 2030;
     state.changeYear();
-    await settle();
+    await answered();
     expect(books.pickYearCalls).toEqual([2024]);
     expect(state.title).toBe("2030 Bible Study Weeks");
     expect(state.unavailable).toBe(true);
@@ -137,12 +139,12 @@ describe("BookLessonsListScreenState", () => {
   it("a failed load without network keeps the previous rows; failed language lists keep the chips", async () => {
     const { books, state, eng } = setUp();
     state.attachView();
-    await settle();
+    await answered();
     books.handler(bs, 2025, "eng").online = new BookResponse(BookResponseType.noInternet);
     books.languagesFail = true;
     books.nextPickedYear = 2025;
     state.changeYear();
-    await settle();
+    await answered();
     expect(state.title).toBe("2025 Bible Study Weeks");
     expect(state.responseType).toBe(BookResponseType.noInternet);
     expect(state.unavailable).toBe(false);
@@ -153,16 +155,16 @@ describe("BookLessonsListScreenState", () => {
   it("picking the year on screen loads the same book again; a dismissed dialog changes nothing", async () => {
     const { books, state } = setUp();
     state.attachView();
-    await settle();
+    await answered();
     const handler = books.handler(bs, 2024, "eng");
     handler.stored = [];
     books.nextPickedYear = undefined;
     state.changeYear();
-    await settle();
+    await answered();
     expect(handler.downloads).toBe(1);
     books.nextPickedYear = 2024;
     state.changeYear();
-    await settle();
+    await answered();
     expect(handler.downloads).toBe(2);
     expect(state.manager).toBe(books.getManager(bs, 2024, "eng"));
     expect(books.managersWithListeners()).toEqual(["2024_bible_study_eng"]);
@@ -173,11 +175,11 @@ describe("BookLessonsListScreenState", () => {
     state.attachView();
     for (const code of ["asantiTwi", "eng", "asantiTwi", "eng", "asantiTwi"]) {
       state.changeLanguage(code);
-      await settle();
+      await answered();
     }
     books.nextPickedYear = 2024;
     state.changeYear();
-    await settle();
+    await answered();
     expect(books.managersWithListeners()).toEqual(["2024_bible_study_asantiTwi"]);
     const shown = books.getManager(bs, 2024, "asantiTwi");
     // One listener per notifier: one state change is heard once.
@@ -192,11 +194,11 @@ describe("BookLessonsListScreenState", () => {
     const { books, state, twi } = setUp();
     const releaseEng = books.handler(bs, 2024, "eng").holdDownloads();
     state.attachView();
-    await settle();
+    await answered();
     state.changeLanguage("asantiTwi");
-    await settle();
+    await answered();
     releaseEng();
-    await settle();
+    await answered();
     expect(state.lessons).toEqual(twi);
     expect(state.manager?.props.language).toBe("asantiTwi");
   });
@@ -209,7 +211,7 @@ describe("BookLessonsListScreenState", () => {
     const edition2 = makeLessons(bs, 2024, "eng", 52).map((l) => ({ ...l, topic: `revised ${l.week}` }));
     handler.online = new BookResponse(BookResponseType.available, edition2);
     state.attachView();
-    await settle();
+    await answered();
     expect(state.lessons).toBe(edition2);
     expect(state.showsLoading).toBe(false);
   });
@@ -217,7 +219,7 @@ describe("BookLessonsListScreenState", () => {
   it("rows replaced by the book notifier alone keep the list where it is", async () => {
     const { books, state } = setUp();
     state.attachView();
-    await settle();
+    await answered();
     const generation = state.listGeneration;
     const edition2 = makeLessons(bs, 2024, "eng", 52).map((l) => ({ ...l, topic: `revised ${l.week}` }));
     books.getManager(bs, 2024, "eng").bookNotifier.value = new BookResponse(
@@ -235,7 +237,7 @@ describe("BookLessonsListScreenState", () => {
     const { books, state, twi } = setUp();
     state.attachView();
     state.changeLanguage("asantiTwi");
-    await settle();
+    await answered();
     state.readLesson(twi[11]!);
     expect(books.readBookCalls.map((c) => [c.props.type, c.props.year, c.props.language, c.week])).toEqual([
       [bs, 2024, "asantiTwi", 12],
@@ -246,7 +248,7 @@ describe("BookLessonsListScreenState", () => {
     const { books, state } = setUp();
     books.setLanguages(bs, 2024, ["eng"]);
     state.attachView();
-    await settle();
+    await answered();
     expect(state.languages).toEqual(["eng"]);
     expect(state.showsLanguageChips).toBe(false);
   });

@@ -3,10 +3,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { BookResponse } from "../../../bshc/utils/book_response";
 import { BookResponseType } from "../../../bshc/utils/book_response_type";
 import { BookLesson, BookTypes } from "../../../model/book_lesson";
-import { ManualFrames } from "../../pager_fakes";
+import { answered } from "../../testing/answers";
+import { ManualFrames } from "../../testing/pager_fakes";
 import { HomeTabScreen, WeekCarouselItem } from "./home_tab_screen";
 import { HomeTabScreenState } from "./home_tab_state";
-import { MemoryBooks, settle } from "./testing/memory_books";
+import { MemoryBooks } from "./testing/memory_books";
 
 // Thursday of lesson week 10 of 2024 (weeks start on Tuesday; 12 March 2024 begins week 10).
 const week10 = new Date(2024, 2, 14, 10, 0);
@@ -18,7 +19,7 @@ async function renderHome(setUp: (books: MemoryBooks) => void = () => {}) {
   setUp(books);
   const state = new HomeTabScreenState(books.homeServices(), new ManualFrames());
   render(<HomeTabScreen state={state} />);
-  await act(settle);
+  await act(answered);
   return { books, state };
 }
 
@@ -92,7 +93,7 @@ describe("HomeTabScreen", () => {
       b.publish(BookTypes.homeCell, 2024, "eng", 52, true);
     });
     const entry = within(renderCard(state, 11)).getByRole("button", { name: /Home Cell:/ });
-    expect(entry.textContent).toContain("Eng home_cell topic 11");
+    expect(entry.textContent).toContain("Eng home_cell 2024 topic 11");
     fireEvent.click(entry);
     expect(books.readBookCalls.map((c) => [c.props.type, c.props.year, c.props.language, c.week])).toEqual([
       [BookTypes.homeCell, 2024, "eng", 11],
@@ -132,7 +133,7 @@ describe("HomeTabScreen", () => {
     expect(within(card(3)).getByRole("button", { name: /Home Cell:/ })).toBeTruthy();
     await act(async () => {
       release();
-      await settle();
+      await answered();
     });
     expect(screen.queryAllByRole("status", { name: "Loading" })).toHaveLength(0);
   });

@@ -3,9 +3,11 @@ import { BookResponse } from "../../../bshc/utils/book_response";
 import { BookResponseType } from "../../../bshc/utils/book_response_type";
 import { BSHCStates } from "../../../bshc/utils/bshc_states";
 import { BookTypes } from "../../../model/book_lesson";
-import { ManualFrames, MemoryPagerSurface } from "../../pager_fakes";
+import { answered } from "../../testing/answers";
+import { makeLessons } from "../../testing/lessons";
+import { ManualFrames, MemoryPagerSurface } from "../../testing/pager_fakes";
 import { carouselPageCount, HomeTabScreenState } from "./home_tab_state";
-import { MemoryBooks, makeLessons, settle } from "./testing/memory_books";
+import { MemoryBooks } from "./testing/memory_books";
 
 // Thursday of lesson week 10 of 2024 (weeks start on Tuesday; 12 March 2024 begins week 10).
 const week10 = new Date(2024, 2, 14, 10, 0);
@@ -27,13 +29,13 @@ describe("HomeTabScreenState", () => {
     const releaseHc = books.handler(BookTypes.homeCell, 2024, "eng").holdDownloads();
 
     state.attachView();
-    await settle();
+    await answered();
     expect(books.getManager(BookTypes.bibleStudy, 2024, "eng").state).toBe(BSHCStates.downloading);
     expect([state.bsLoading, state.hcLoading]).toEqual([true, true]);
     expect(state.bsLessons).toEqual([]);
 
     releaseHc();
-    await settle();
+    await answered();
     expect([state.bsLoading, state.hcLoading]).toEqual([true, false]);
     expect(state.hcLessons).toEqual(hc);
     frames.advance(400);
@@ -41,7 +43,7 @@ describe("HomeTabScreenState", () => {
     expect(state.carouselPage).toBe(9);
 
     releaseBs();
-    await settle();
+    await answered();
     expect(state.bsLessons).toEqual(bs);
     expect(state.bsLoading).toBe(false);
     // Already on this week: the second book does not start another slide.
@@ -58,7 +60,7 @@ describe("HomeTabScreenState", () => {
     state.subscribe(() => pages.push(state.carouselPage));
 
     state.attachView();
-    await settle();
+    await answered();
     expect(state.thisWeekLesson).toBe(bs[9]);
     frames.advance(384);
     expect(surface.position).toBeLessThan(9);
@@ -73,7 +75,7 @@ describe("HomeTabScreenState", () => {
     books.publish(BookTypes.bibleStudy, 2024, "eng", 52, true);
     books.publish(BookTypes.homeCell, 2024, "eng", 52, true);
     state.attachView();
-    await settle();
+    await answered();
     frames.advance(400);
     expect(surface.positions).toEqual([]);
     expect(state.carouselPage).toBe(0);
@@ -82,7 +84,7 @@ describe("HomeTabScreenState", () => {
   it("a book that cannot be loaded leaves its half empty; with neither, the carousel stays on week 1", async () => {
     const { frames, state, surface } = setUp();
     state.attachView();
-    await settle();
+    await answered();
     frames.advance(400);
     expect([state.bsLoading, state.hcLoading]).toEqual([false, false]);
     expect([state.bsLessons, state.hcLessons]).toEqual([[], []]);
@@ -102,7 +104,7 @@ describe("HomeTabScreenState", () => {
     bsHandler.online = new BookResponse(BookResponseType.available, edition2);
 
     state.attachView();
-    await settle();
+    await answered();
     expect(state.bsLessons).toBe(edition2);
     expect(state.hcLessons).toEqual(hcOld);
     expect(state.bsLoading).toBe(false);
@@ -145,12 +147,12 @@ describe("HomeTabScreenState", () => {
     books.publish(BookTypes.bibleStudy, 2024, "eng", 52);
     const release = books.handler(BookTypes.bibleStudy, 2024, "eng").holdDownloads();
     state.attachView();
-    await settle();
+    await answered();
     expect(books.managersWithListeners()).toEqual(["2024_bible_study_eng", "2024_home_cell_eng"]);
     state.detachView();
     expect(books.managersWithListeners()).toEqual([]);
     release();
-    await settle();
+    await answered();
     expect(state.bsLessons).toEqual([]);
   });
 });

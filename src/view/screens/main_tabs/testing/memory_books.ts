@@ -1,36 +1,14 @@
 import { MemoryShelf } from "../../../../bshc/testing/memory_shelf";
 import type { MemoryStorageHandler } from "../../../../bshc/testing/memory_storage_handler";
-import { BookLesson, type BookProps, BookTypes } from "../../../../model/book_lesson";
+import { type BookLesson, type BookProps, BookTypes } from "../../../../model/book_lesson";
 import { AppUtils } from "../../../../utils/app_utils";
 import { setDebugSink } from "../../../../utils/debug_log";
+import { makeLessons } from "../../../testing/lessons";
 import type { BookLessonsListServices } from "../book_lessons_list_state";
 import type { HomeTabServices } from "../home_tab_state";
 
 // The managers' diagnostic lines would bury the test output; nothing here reads them.
 setDebugSink(undefined);
-
-/** Lessons of weeks 1..count with texts that name their book and week. */
-export function makeLessons(type: BookTypes, year: number, language: string, count: number): BookLesson[] {
-  const lessons: BookLesson[] = [];
-  for (let week = 1; week <= count; week++) {
-    lessons.push(
-      new BookLesson(
-        "read",
-        week % 5 === 0 ? undefined : `Activity ${week}`,
-        `${language} ${type.key} topic ${week}`,
-        new Date(year, 0, 2 + 7 * (week - 1), 9, 0),
-        "main text",
-        "memory verse",
-        "introduction",
-        [],
-        ["question"],
-        "conclusion",
-        week,
-      ),
-    );
-  }
-  return lessons;
-}
 
 /**
  * A small library of books behind real `BookManager`s, one manager per (type, year, language) as the books
@@ -102,9 +80,4 @@ export class MemoryBooks extends MemoryShelf {
       now: () => this.now,
     };
   }
-}
-
-/** Lets every pending promise callback run (the managers' work is all promise chains here). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
 }

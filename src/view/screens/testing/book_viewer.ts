@@ -3,41 +3,14 @@
  * pager that stands in for the view's Swiper the way the view drives it (attached while the pager is on
  * screen, answering page changes like a page view does).
  */
-import type { BookManager } from "../../bshc/book_manager";
-import { MemoryShelf } from "../../bshc/testing/memory_shelf";
-import { BookResponseType } from "../../bshc/utils/book_response_type";
-import { BookLesson, BookProps, BookTypes } from "../../model/book_lesson";
-import type { ShareOutcome } from "../../platform/ports";
-import { MemoryPagerSurface, type Slide } from "../pager_fakes";
-import type { BookViewerScreenState, BookViewerServices } from "./book_viewer_state";
-
-/**
- * Lessons of weeks 1..count dated on the Tuesdays of `year` at 00:00 local time (the first on the first
- * Tuesday of January), with texts that name their book and week.
- */
-export function makeLessons(type: BookTypes, year: number, language: string, count: number): BookLesson[] {
-  const jan1 = new Date(year, 0, 1);
-  const firstTuesday = 1 + ((9 - jan1.getDay()) % 7);
-  const lessons: BookLesson[] = [];
-  for (let week = 1; week <= count; week++) {
-    lessons.push(
-      new BookLesson(
-        week % 4 === 0 ? "write" : "read",
-        week % 3 === 0 ? undefined : `Activity ${week}`,
-        `${language} ${type.key} ${year} topic ${week}`,
-        new Date(year, 0, firstTuesday + 7 * (week - 1)),
-        `Main text ${week}`,
-        `Memory verse ${week}`,
-        `Introduction ${week}`,
-        [`Review ${week}`],
-        [`Question ${week}a`, `Question ${week}b`],
-        `Conclusion ${week}`,
-        week,
-      ),
-    );
-  }
-  return lessons;
-}
+import type { BookManager } from "../../../bshc/book_manager";
+import { MemoryShelf } from "../../../bshc/testing/memory_shelf";
+import { BookResponseType } from "../../../bshc/utils/book_response_type";
+import type { BookLesson, BookTypes } from "../../../model/book_lesson";
+import type { ShareOutcome } from "../../../platform/ports";
+import { makeLessons } from "../../testing/lessons";
+import { MemoryPagerSurface, type Slide } from "../../testing/pager_fakes";
+import type { BookViewerScreenState, BookViewerServices } from "../book_viewer_state";
 
 /** Books behind real managers, one per (type, year, language), plus the published-language lists. */
 export class MemoryLibrary extends MemoryShelf {
@@ -158,13 +131,3 @@ class RecordingSurface extends MemoryPagerSurface {
     return super.slide(page, durationMs);
   }
 }
-
-/**
- * Lets every pending promise callback run. The managers' work is all promise chains here, so draining the
- * microtask queue is enough, and it works under fake timers too.
- */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 200; i++) await Promise.resolve();
-}
-
-export { BookProps, BookTypes };

@@ -1,4 +1,4 @@
-import type { FrameScheduler, PagerController, PagerSurface } from "./pager_controller";
+import type { FrameScheduler, PagerController, PagerSurface } from "../pager_controller";
 
 /** A frame clock advanced by hand: `advance(ms)` runs the frames that fall due, one per `frameMs`. */
 export class ManualFrames implements FrameScheduler {
