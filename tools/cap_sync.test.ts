@@ -147,6 +147,7 @@ describe("npm run cap:sync", () => {
     expect(out.split("\n")).toEqual([
       "cap:sync: version 2.3.4, build 1, for android and ios",
       "  vite build",
+      "  write ios/App/App/Version.generated.xcconfig",
       "  cap sync",
       "",
     ]);
@@ -155,7 +156,9 @@ describe("npm run cap:sync", () => {
   it("lets a release build through, for one platform", () => {
     const { code, out, err } = capSync(["ios", "--dry-run"], { ...release, LUMENVALE_BUILD_NUMBER: "41" });
     expect([code, err]).toEqual([0, ""]);
-    expect(out).toContain("version 2.3.4, build 41, for ios\n  vite build\n  cap sync ios\n");
+    expect(out).toContain(
+      "version 2.3.4, build 41, for ios\n  vite build\n  write ios/App/App/Version.generated.xcconfig\n  cap sync ios\n",
+    );
   });
 });
 

@@ -8,9 +8,12 @@
  * whose cloud settings are the local demo cloud's or placeholders: such an app would open on a phone and
  * find no books. `--demo` builds one anyway, for trying the apps against `npm run cloud`. `--dry-run`
  * checks and prints the steps without running them. Run it from the project's root, as npm does.
+ *
+ * For iOS it writes the version (package.json's) and the build number (LUMENVALE_BUILD_NUMBER, 1 when
+ * unset) where the Xcode project reads them; the Android build reads the same two itself (build.gradle).
  */
 import { spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { loadEnv } from "vite";
@@ -145,6 +148,22 @@ export function plan({ args, env, root }: Invocation): Plan {
   return { platforms: built, version, buildNumber, demo };
 }
 
+/** Where the iOS project finds its version and build number (App/Version.xcconfig includes it). */
+export const iosVersionFile = "ios/App/App/Version.generated.xcconfig";
+
+/**
+ * The iOS version settings for a build. Written at sync time because Xcode builds started from its window
+ * see none of the shell's settings; the web bundle takes its build number at the same moment.
+ */
+export function iosVersionSettings(version: string, buildNumber: number): string {
+  return [
+    "// Written by npm run cap:sync from package.json and LUMENVALE_BUILD_NUMBER; not committed.",
+    `MARKETING_VERSION = ${version}`,
+    `CURRENT_PROJECT_VERSION = ${buildNumber}`,
+    "",
+  ].join("\n");
+}
+
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 function run(command: string, args: readonly string[], root: string): void {
@@ -176,10 +195,14 @@ function main(): void {
   }
   const syncArgs = built.length === 1 ? ["sync", built[0]!] : ["sync"];
   console.log(`cap:sync: version ${version}, build ${buildNumber}, for ${built.join(" and ")}`);
-  console.log(`  vite build`);
+  const writesVersion = built.includes("ios");
+  console.log("  vite build");
+  if (writesVersion) console.log(`  write ${iosVersionFile}`);
   console.log(`  cap ${syncArgs.join(" ")}`);
   if (invocation.args.includes("--dry-run")) return;
   run("vite", ["build"], invocation.root);
+  if (writesVersion)
+    writeFileSync(join(invocation.root, iosVersionFile), iosVersionSettings(version, buildNumber));
   run("cap", syncArgs, invocation.root);
 }
 
