@@ -100,3 +100,34 @@ describe("the iOS app's version and build number", () => {
     expect(ignored.status).toBe(0);
   });
 });
+
+describe("the iOS privacy manifest", () => {
+  const path = "ios/App/PrivacyInfo.xcprivacy";
+
+  it("gives the Filesystem plugin's reason for reading file timestamps, and declares no tracking", () => {
+    const manifest = plist(read(path));
+    expect(manifest.NSPrivacyTracking).toBe(false);
+    expect(manifest.NSPrivacyTrackingDomains).toEqual([]);
+    expect(manifest.NSPrivacyCollectedDataTypes).toEqual([]);
+    expect(manifest.NSPrivacyAccessedAPITypes).toEqual([
+      {
+        NSPrivacyAccessedAPIType: "NSPrivacyAccessedAPICategoryFileTimestamp",
+        NSPrivacyAccessedAPITypeReasons: ["C617.1"],
+      },
+    ]);
+  });
+
+  it("is copied into the app, where App Store Connect looks for it", () => {
+    const ref = fileRef("PrivacyInfo.xcprivacy");
+    const buildFile = pbxproj.match(
+      new RegExp(`(\\w{24}) /\\* [^*]+ \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `),
+    )![1]!;
+    const resources = pbxObject(
+      pbxproj.match(/(\w{24}) \/\* Resources \*\/ = \{\n\t\t\tisa = PBXResourcesBuildPhase;/)![1]!,
+    );
+    expect(resources).toContain(buildFile);
+    // The main group stands for ios/App, where the file is.
+    const mainGroup = pbxObject(pbxproj.match(/mainGroup = (\w{24});/)![1]!);
+    expect(mainGroup).toContain(ref);
+  });
+});
