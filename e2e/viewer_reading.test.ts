@@ -205,32 +205,85 @@ test("the globe shows the published languages, and a chip keeps the week", async
   await expect(page.getByRole("button", { name: "Languages" })).toHaveCount(0);
 });
 
-/** The plain text a lesson is shared as, built from its cloud fields. */
-function expectedShareText(
-  year: number,
-  label: string,
-  week: number,
-  date: string,
-  f: Record<string, unknown>,
-) {
-  const pieces = [`${year} ${label} Week ${week}\nDate: ${date}\n\n${f.topic}\n`];
-  const reviews = (f.previous_lesson_reviews as string[] | undefined) ?? [];
-  if (reviews.length > 0) {
-    pieces.push("REVIEW:");
-    reviews.forEach((review, i) => {
-      pieces.push(`${i + 1}. ${review} \n\n`);
-    });
-    pieces.push("\n");
-  }
-  pieces.push(
-    `MAIN TEXT:\n${f.main_text}\n\nMEMORY VERSE:\n${f.memory_verse}\n\nINTRODUCTION:\n${f.introduction}\n\nQUESTIONS FOR DISCUSSION:`,
-  );
-  (f.questions as string[]).forEach((question, i) => {
-    pieces.push(`${i + 1}. ${question} \n`);
-  });
-  pieces.push(`CONCLUSION:\n${f.conclusion}\n\n\nShared from LUMENVALE GUIDE app\n`);
-  return pieces.join("\n");
-}
+/** The demo Home cell lesson of week 14, as it is shared, up to the store link. */
+const sharedHomeCellWeek14 = [
+  "2026 Home cell Week 14",
+  "Date: 7th April 2026",
+  "",
+  "Good stewards of the earth",
+  "",
+  "REVIEW:",
+  "1. Last week: Comfort one another. ",
+  "",
+  "",
+  "2. Share how you applied last week's memory verse. ",
+  "",
+  "",
+  "",
+  "",
+  "MAIN TEXT:",
+  "Genesis 2:15 — And the LORD God took the man, and put him into the garden of Eden to dress it and to keep it.",
+  "",
+  "MEMORY VERSE:",
+  "Psalm 24:1 — The earth is the LORD's, and the fulness thereof.",
+  "",
+  "INTRODUCTION:",
+  "This week we care for the place God gave us. Read the main text slowly, twice, before you answer the questions.",
+  "",
+  "QUESTIONS FOR DISCUSSION:",
+  "1. What does the main text teach us as we care for the place God gave us? ",
+  "",
+  "2. Which word or phrase of the memory verse speaks to you most, and why? ",
+  "",
+  "3. Name one thing you will do differently this week. ",
+  "",
+  "CONCLUSION:",
+  "Close in prayer, asking God for grace to care for the place God gave us.",
+  "",
+  "",
+  "Shared from LUMENVALE GUIDE app",
+  "",
+].join("\n");
+
+/** The demo Bible Study lesson of week 2, as it is shared, up to the store link. */
+const sharedBibleStudyWeek2 = [
+  "2026 Bible Study Week 2",
+  "Date: 13th January 2026",
+  "",
+  "Our Father in heaven",
+  "",
+  "REVIEW:",
+  "1. Last week: Seek first the kingdom. ",
+  "",
+  "",
+  "2. Share how you applied last week's memory verse. ",
+  "",
+  "",
+  "",
+  "",
+  "MAIN TEXT:",
+  "Matthew 6:9-13 — Our Father which art in heaven, Hallowed be thy name.",
+  "",
+  "MEMORY VERSE:",
+  "Matthew 6:10 — Thy kingdom come. Thy will be done in earth, as it is in heaven.",
+  "",
+  "INTRODUCTION:",
+  "This week we pray the prayer Jesus taught line by line. Read the main text slowly, twice, before you answer the questions.",
+  "",
+  "QUESTIONS FOR DISCUSSION:",
+  "1. What does the main text teach us as we pray the prayer Jesus taught line by line? ",
+  "",
+  "2. Which word or phrase of the memory verse speaks to you most, and why? ",
+  "",
+  "3. Name one thing you will do differently this week. ",
+  "",
+  "CONCLUSION:",
+  "Close in prayer, asking God for grace to pray the prayer Jesus taught line by line.",
+  "",
+  "",
+  "Shared from LUMENVALE GUIDE app",
+  "",
+].join("\n");
 
 test("share hands the lesson on screen to the share sheet as plain text", async ({ page, openApp }) => {
   await page.addInitScript(() => {
@@ -242,7 +295,7 @@ test("share hands the lesson on screen to the share sheet as plain text", async 
       },
     });
   });
-  const cloud = await openApp();
+  await openApp();
   await openViewer(page, { type: "home_cell", year: Y, language: "eng", week: 14 });
   await waitForLesson(page, `${Y} Home cell, Week 14`);
   await page.getByRole("button", { name: "Share lesson" }).click();
@@ -251,15 +304,9 @@ test("share hands the lesson on screen to the share sheet as plain text", async 
   );
   const { title, text } = (await shared.jsonValue()) as { title: string; text: string };
   expect(title).toBe("Share lesson");
-  const expected = expectedShareText(
-    Y,
-    "Home cell",
-    14,
-    "7th April 2026",
-    cloud.lesson("home_cell", Y, "eng", 14).fields,
-  );
-  expect(text.slice(0, expected.length)).toBe(expected);
-  expect(text.slice(expected.length)).toMatch(/^https:\/\/\S+$/);
+  expect(text.slice(0, sharedHomeCellWeek14.length)).toBe(sharedHomeCellWeek14);
+  // The store link is a configured address.
+  expect(text.slice(sharedHomeCellWeek14.length)).toMatch(/^https:\/\/\S+$/);
   await expect(page.getByRole("status")).toHaveCount(0);
 });
 
@@ -269,21 +316,15 @@ test("without a share sheet the lesson goes to the clipboard and the reader is t
   context,
 }) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-  const cloud = await openApp();
+  await openApp();
   await openViewer(page, { type: "bible_study", year: Y, language: "eng", week: 2 });
   await waitForLesson(page, `${Y} Bible Study, Week 2`);
   await page.getByRole("button", { name: "Share lesson" }).click();
   await expect(page.getByRole("status")).toHaveText("Lesson copied to clipboard");
   await screenshot(page, "viewer_copied");
   const copied = await page.evaluate(() => navigator.clipboard.readText());
-  const expected = expectedShareText(
-    Y,
-    "Bible Study",
-    2,
-    "13th January 2026",
-    cloud.lesson("bible_study", Y, "eng", 2).fields,
-  );
-  expect(copied.startsWith(expected)).toBe(true);
+  expect(copied.slice(0, sharedBibleStudyWeek2.length)).toBe(sharedBibleStudyWeek2);
+  expect(copied.slice(sharedBibleStudyWeek2.length)).toMatch(/^https:\/\/\S+$/);
   await expect(page.getByRole("status")).toHaveCount(0, { timeout: 5_000 });
 });
 
