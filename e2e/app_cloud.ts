@@ -97,6 +97,14 @@ export function publishBuild(cloud: AppCloud, versionCode: number): void {
   tree.appInfo.current = { ...tree.appInfo.current, versionCode };
 }
 
+/** The size in bytes of a file in the app's documents directory. */
+export async function documentFileSize(page: Page, name: string): Promise<number> {
+  return page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    return (await (await root.getFileHandle(file)).getFile()).size;
+  }, name);
+}
+
 /** The names of the files in the origin-private file system's root (the app's documents directory). */
 export async function documentFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {

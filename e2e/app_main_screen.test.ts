@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test, testNow } from "./app_cloud";
-import { screenshot, swipe } from "./support";
+import { framesDrawn, screenshot, swipe } from "./support";
 
 const labels = ["Home", "Bible Studies", "Home Cell", "Developer"];
 
@@ -82,8 +82,13 @@ test.describe("main screen", () => {
   test("a tap on the highlighted item leaves the page where it is", async ({ page }) => {
     const highlights = await recordHighlights(page);
     await tab(page, "Home").click();
-    await page.waitForTimeout(500);
+    // An animation would have moved the pager within a few frames.
+    await framesDrawn(page, 5);
     expect(await highlights()).toEqual([]);
+    const left = await page
+      .getByRole("tabpanel", { name: "Home", exact: true })
+      .evaluate((el) => el.getBoundingClientRect().left);
+    expect(left).toBe(0);
     await expect(page.getByRole("tabpanel", { name: "Home", exact: true })).toBeInViewport();
   });
 
@@ -106,9 +111,6 @@ test("a tap on a page while the pager glides does not stop it between pages", as
   await page.getByRole("tab", { name: "Developer" }).click();
   await page.mouse.click(195, 300);
   await expect(page.getByText("Version: ")).toBeInViewport({ ratio: 1 });
-  await page.waitForTimeout(500);
-  const left = await page
-    .getByRole("tabpanel", { name: "Developer" })
-    .evaluate((el) => el.getBoundingClientRect().left);
-  expect(left).toBe(0);
+  const developer = page.getByRole("tabpanel", { name: "Developer" });
+  await expect.poll(() => developer.evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
 });

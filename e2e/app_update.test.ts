@@ -1,8 +1,10 @@
 import type { BrowserContext, Page } from "@playwright/test";
-import { type AppCloud, expect, publishBuild, test, testNow } from "./app_cloud";
+import { type AppCloud, documentFileSize, expect, publishBuild, test, testNow } from "./app_cloud";
 import { screenshot } from "./support";
 
 const hour = 3_600_000;
+/** The settings box's data file, where the dismissal is kept. */
+const settingsFile = "app_settings.cask";
 
 function prompt(page: Page) {
   return page.getByRole("dialog", { name: "Update Available!" });
@@ -70,11 +72,12 @@ test.describe("update prompt", () => {
     publishBuild(cloud, 2);
     await context.clock.install({ time: testNow });
     let page = await startApp(context, cloud);
+    const settingsBefore = await documentFileSize(page, settingsFile);
     await prompt(page).getByRole("button", { name: "Not Now" }).click();
     const hiddenAt = await page.evaluate(() => Date.now());
     await expect(prompt(page)).toHaveCount(0);
-    // The dismissal is written in the background; give it a moment before the app goes away.
-    await page.waitForTimeout(300);
+    // The dismissal is written in the background: the app goes away once the settings have it.
+    await expect.poll(() => documentFileSize(page, settingsFile)).toBeGreaterThan(settingsBefore);
     await page.close();
 
     await context.clock.setSystemTime(new Date(hiddenAt + 5 * hour + 59 * 60_000));

@@ -22,7 +22,6 @@ test("first start without stored books: dots while downloading, then the topics,
   // The neighbours peek in at the sides.
   const next = await weekCard(page, 11).boundingBox();
   expect(next?.x).toBeLessThan(390);
-  await page.waitForTimeout(300);
   await screenshot(page, "home");
 });
 
@@ -35,7 +34,7 @@ test("with the books stored, the header shows this week's activity or --", async
   await page.reload();
   await expect(home.getByText("Bible Study", { exact: true })).toBeVisible();
   await expect(home.getByRole("heading", { name: "Week 11", exact: true })).toBeVisible();
-  await page.waitForTimeout(500);
+  await expect.poll(() => isCentred(page, weekCard(page, 11))).toBe(true);
   await screenshot(page, "home_activity");
 
   await page.clock.setSystemTime(dayInWeek(10));
@@ -54,7 +53,7 @@ test("a book with fewer than 52 lessons leaves that half of the later cards empt
   await expect(card.getByRole("button", { name: /Bible studies:/ })).toBeVisible();
   await expect(card.getByRole("button", { name: /Home Cell:/ })).toHaveCount(0);
   await expect(weekCard(page, 40).getByRole("button", { name: /Home Cell:/ })).toHaveCount(1);
-  await page.waitForTimeout(300);
+  await expect.poll(() => isCentred(page, card)).toBe(true);
   await screenshot(page, "home_short_book");
 });
 

@@ -94,7 +94,8 @@ test("the list shows the ink drop while its book downloads", async ({ page, open
   await page.getByRole("tab", { name: "Bible Studies" }).click();
   const panel = page.getByRole("tabpanel", { name: "Bible Studies" });
   await expect(panel.getByRole("status", { name: "Loading" })).toBeVisible();
-  await page.waitForTimeout(500);
+  // Once the pager has glided to the tab.
+  await expect.poll(() => panel.evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
   await screenshot(page, "lists_loading");
   await expect(panel.getByRole("list", { name: "Lessons" })).toBeVisible({ timeout: 15_000 });
 });

@@ -1,5 +1,5 @@
 import { mkdirSync } from "node:fs";
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 
 export const screenshotDir = "test-results/screens";
 
@@ -8,12 +8,44 @@ export async function fixClock(page: Page, time: Date): Promise<void> {
   await page.clock.install({ time });
 }
 
-/** Writes a phone-size screenshot to test-results/screens/NAME.png (git-ignored). */
+/**
+ * Resolves once no animation or transition with an end is running on the page (a page sliding in, a
+ * dialog fading in, a pager settling); the loading animations, which never end, go on. Polled from here,
+ * as the page's own timers may be held by its clock.
+ */
+export async function animationsEnded(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity)
+            .length,
+      ),
+    )
+    .toBe(0);
+}
+
+/** Writes a phone-size screenshot to test-results/screens/NAME.png (git-ignored), once the screen is still. */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  await animationsEnded(page);
   mkdirSync(screenshotDir, { recursive: true });
   const path = `${screenshotDir}/${name}.png`;
   await page.screenshot({ path });
   return path;
+}
+
+/** Resolves once the page has drawn `count` more frames: a tap that starts nothing has moved nothing by then. */
+export async function framesDrawn(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+        next(n);
+      }),
+    count,
+  );
 }
 
 /** A one-finger horizontal swipe at height `y`, as real touch events. */

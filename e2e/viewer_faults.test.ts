@@ -41,8 +41,8 @@ test("a stored book opened while the cloud stalls shows its lessons at once, thr
   const loading = page.getByRole("progressbar", { name: "Loading lessons" });
   await expect(loading).toHaveCount(0);
   await screenshot(page, "viewer-stored-book-cloud-stalled");
-  // The update gives up at its limit; the lesson never left the screen.
-  await page.waitForTimeout(limitMs + 1000);
+  // The update gives up at its limit (the page's clock is moved past it); the lesson never left the screen.
+  await page.clock.runFor(limitMs + 1000);
   await expect(loading).toHaveCount(0);
   await expect(currentPage(page).locator(".read-lesson__topic")).toBeVisible();
 });
