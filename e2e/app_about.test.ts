@@ -1,5 +1,5 @@
 import { expect, test, testNow } from "./app_cloud";
-import { animationsEnded, screenshot } from "./support";
+import { screenAtRest, screenshot } from "./support";
 
 test.describe("about screens", () => {
   test("about the books: emblem, title, compiler and rights, and back to the main screen", async ({
@@ -16,7 +16,7 @@ test.describe("about screens", () => {
     await expect(page.getByText("The Bible Study and Home Cell Guide Committee")).toBeVisible();
     await expect(page.getByText("All rights reserved.", { exact: false })).toBeVisible();
     // Once it has slid in.
-    await animationsEnded(page);
+    await screenAtRest(page);
     // Drawn above the main screen, not just present: what the reader touches mid-screen is this page.
     const onTop = await page.evaluate(
       () => document.elementFromPoint(195, 500)?.closest(".about-books") !== null,

@@ -8,28 +8,37 @@ export async function fixClock(page: Page, time: Date): Promise<void> {
   await page.clock.install({ time });
 }
 
-/**
- * Resolves once no animation or transition with an end is running on the page (a page sliding in, a
- * dialog fading in, a pager settling); the loading animations, which never end, go on. Polled from here,
- * as the page's own timers may be held by its clock.
- */
-export async function animationsEnded(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity)
-            .length,
-      ),
-    )
-    .toBe(0);
+/** What moves on the page now: animations with an end, and where each pager stands. */
+function motion(page: Page): Promise<{ running: number; pagers: string[] }> {
+  return page.evaluate(() => ({
+    running: document
+      .getAnimations()
+      .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity)
+      .length,
+    // The pagers' glides are driven frame by frame by script, not by the browser's animations.
+    pagers: [...document.querySelectorAll<HTMLElement>(".swiper-wrapper")].map((w) => w.style.transform),
+  }));
 }
 
-/** Writes a phone-size screenshot to test-results/screens/NAME.png (git-ignored), once the screen is still. */
+/**
+ * Resolves once the screen is at rest: no animation or transition with an end is running (a page sliding
+ * in, a dialog fading in, a slide settling) and no pager moves between two looks a moment apart; the
+ * loading animations, which never end, go on. Looked at from here, as the page's own timers may be held by
+ * its clock.
+ */
+export async function screenAtRest(page: Page): Promise<void> {
+  await expect(async () => {
+    const before = await motion(page);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const after = await motion(page);
+    expect(after.running).toBe(0);
+    expect(after.pagers).toEqual(before.pagers);
+  }).toPass();
+}
+
+/** Writes a phone-size screenshot to test-results/screens/NAME.png (git-ignored), once the screen is at rest. */
 export async function screenshot(page: Page, name: string): Promise<string> {
-  await animationsEnded(page);
+  await screenAtRest(page);
   mkdirSync(screenshotDir, { recursive: true });
   const path = `${screenshotDir}/${name}.png`;
   await page.screenshot({ path });
