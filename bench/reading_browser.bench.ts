@@ -1,9 +1,13 @@
-// Reading in Chromium at phone size: a cold start with the books stored until this week's topics show on
-// the home tab (4× CPU throttling, median of several starts, the one-second splash included), the
-// JavaScript a page load fetches (gzipped), and the main thread during a swipe between lessons.
-// It starts the local cloud, builds the app pointed at it, serves the build on 127.0.0.1, drives Debian's
-// Chromium, prints a table and stops everything it started. Figures are printed, never judged.
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+// Reading in Chromium at phone size, on the built app against the local cloud:
+// - cold starts with the books stored, at 4× CPU: first paint, the splash's end, this week's topics in view,
+//   the card at rest, and the main thread's tasks from the splash's end until then;
+// - swipes between lessons in the book viewer and between weeks on the home tab's carousel, at 1× and 4×
+//   CPU taken in turn: the longest task and the longest gap between frames of each swipe;
+// - the JavaScript a cold start and a first start fetch, gzipped.
+// Figures are medians with their min–max, printed beside the targets; a figure never fails the run.
+// BENCH_ROUNDS sets the cold starts (default 15) and BENCH_SWIPES the swipes per kind and rate (default 24);
+// BENCH_TRACE=FILE also writes a Chromium trace of one more cold start there and lists its long tasks.
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -12,71 +16,186 @@ import { build, type PreviewServer, preview } from "vite";
 import { chromiumArgs, findChromium } from "../e2e/chromium.ts";
 import { freePort } from "../e2e/free_port.ts";
 import { AppUtils } from "../src/utils/app_utils.ts";
-import { type LocalCloud, startLocalCloud } from "../tools/local_cloud/index.ts";
+import { type LocalCloud, lessonTuesday, startLocalCloud } from "../tools/local_cloud/index.ts";
+import { stats } from "./browser_page.ts";
+import { longTasksOfTrace, type TracedTask } from "./trace_tasks.ts";
 
-const starts = Number(process.env.BENCH_ROUNDS ?? 5);
+const starts = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 15));
+const swipesEach = Math.max(1, Number(process.env.BENCH_SWIPES ?? 24));
+const traceFile = process.env.BENCH_TRACE;
 const throttling = 4;
 const viewport = { width: 390, height: 844 };
+const splashMs = 1000;
+const slideMs = 400;
 
-function median(xs: readonly number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 === 1 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+/** The project's targets. */
+const targets = {
+  /** No task over this on the main thread from the splash's end until this week's card is at rest. */
+  longTaskMs: 50,
+  /** This week's topics in view at most this long after first paint + splash + slide. */
+  topicsAfterFloorMs: 100,
+  initialJsKb: 150,
+};
+
+// A Tuesday morning in the second half of the reading year: the slide to this week passes many cards, as it
+// does for most of the year. The page's clock is moved there; its timers and performance.now() are not.
+const benchYear = new Date().getFullYear();
+const benchWeek = 40;
+const benchNow = new Date(lessonTuesday(benchYear, benchWeek).getTime() - 3 * 3_600_000);
+const { week, year: readingYear } = AppUtils.recommendedWeekOfYear(benchNow);
+
+/** The page's Date reads `now` plus the time since the page started; everything else is left alone. */
+function shiftedClockScript(now: Date): string {
+  return `(() => {
+    const RealDate = Date;
+    const shift = ${now.getTime()} - RealDate.now();
+    class ShiftedDate extends RealDate {
+      constructor(...args) {
+        if (args.length === 0) super(RealDate.now() + shift);
+        else super(...args);
+      }
+      static now() {
+        return RealDate.now() + shift;
+      }
+    }
+    globalThis.Date = ShiftedDate;
+  })();`;
 }
 
-/** Runs `task` with `rate`× CPU throttling on `page`. */
-async function throttled<T>(cdp: CDPSession, rate: number, task: () => Promise<T>): Promise<T> {
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+// Before any of the app's scripts: the long tasks (buffered from the page's start) and every animation
+// frame, with what the frame shows, read without forcing a layout (no sizes, only elements and styles).
+const observerScript = `(() => {
+  const bench = { tasks: [], frames: [] };
+  window.__bench = bench;
   try {
-    return await task();
-  } finally {
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  }
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.tasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: "longtask", buffered: true });
+  } catch {}
+  const week = ${week};
+  requestAnimationFrame(function frame(t) {
+    const splash = document.querySelector(".splash-screen") !== null;
+    const tabs = document.querySelector("[role=tablist]") !== null;
+    const card = document.querySelector('article[aria-label="Week ' + week + '"]');
+    const topics = card ? card.querySelectorAll(".topic-li__topic").length : 0;
+    const wrapper = document.querySelector(".week-carousel .swiper-wrapper");
+    const transform = wrapper ? wrapper.style.transform : "";
+    const last = bench.frames[bench.frames.length - 1];
+    // Frames that show nothing new are kept as their time alone, so a long run stays small.
+    if (last && last.splash === splash && last.tabs === tabs && last.topics === topics && last.transform === transform)
+      bench.frames.push({ t, same: true });
+    else bench.frames.push({ t, splash, tabs, topics, transform });
+    requestAnimationFrame(frame);
+  });
+})();`;
+
+interface FrameNote {
+  t: number;
+  same?: boolean;
+  splash?: boolean;
+  tabs?: boolean;
+  topics?: number;
+  transform?: string;
+}
+
+interface PageNotes {
+  tasks: Array<{ start: number; duration: number }>;
+  frames: FrameNote[];
 }
 
 interface StartFigures {
-  /** Milliseconds from the start of navigation until this week's card shows both of its topics. */
-  total: number;
-  /** When the splash page, the tab bar and the first topic appeared. */
-  splash: number;
-  tabs: number;
-  firstTopic: number;
-  /** The page's first contentful paint (the splash's logo). */
+  /** First contentful paint: the splash's logo. */
   paint: number;
+  /** The first frame without the splash page, with the main screen's tab bar. */
+  splashEnd: number;
+  /** The first frame with this week's card whole in view, showing both of its topics. */
+  topics: number;
+  /** The first frame from which the carousel no longer moves. */
+  settled: number;
+  /** Tasks that ended after the splash's second was up and started before the card came to rest. */
+  longestTask: number;
+  longTasks: number;
+  /** The longest time between two frames over the same stretch. */
+  longestFrameGap: number;
+  /** Tasks over 50 ms in the two seconds after the card came to rest (work pushed later shows here). */
+  longTasksAfter: number;
 }
 
-/** Loads the app and waits until this week's card, in view, shows both of its topics. */
-async function startUntilTopics(page: Page, url: string, week: number): Promise<StartFigures> {
+function translateX(transform: string | undefined): number | undefined {
+  const m = /translate3d\((-?[\d.]+)px/.exec(transform ?? "");
+  return m ? Number(m[1]) : undefined;
+}
+
+async function notes(page: Page): Promise<PageNotes> {
+  return (await page.evaluate("window.__bench")) as PageNotes;
+}
+
+/** Loads the app, waits until this week's card is in view with both topics and at rest, and works out when. */
+async function coldStart(page: Page, url: string): Promise<StartFigures> {
   await page.goto(url, { waitUntil: "commit" });
-  // Script texts, not functions: the bench runs through tsx, whose helpers do not exist in the page.
-  await page.evaluate(`(() => {
-    const marks = {};
-    window.__marks = marks;
-    // On screen, not merely in the page: the main screen is built hidden while the splash shows.
-    const seen = (name, selector) => {
-      const element = document.querySelector(selector);
-      if (marks[name] === undefined && element && element.checkVisibility()) marks[name] = performance.now();
-    };
-    requestAnimationFrame(function poll() {
-      seen("splash", ".splash-screen");
-      seen("tabs", "[role=tablist]");
-      seen("firstTopic", ".topic-li__topic");
-      if (marks.firstTopic === undefined) requestAnimationFrame(poll);
-    });
-  })()`);
-  const handle = await page.waitForFunction(
+  await page.waitForFunction(
     `(() => {
       const card = document.querySelector('article[aria-label="Week ${week}"]');
-      if (!card || card.querySelectorAll(".topic-li__topic").length < 2) return false;
-      const box = card.getBoundingClientRect();
-      if (box.left < 0 || box.right > window.innerWidth) return false;
-      const paint = performance.getEntriesByName("first-contentful-paint", "paint")[0];
-      return { total: performance.now(), paint: paint ? paint.startTime : NaN, ...window.__marks };
+      return card !== null && card.querySelectorAll(".topic-li__topic").length === 2;
     })()`,
     undefined,
-    { polling: "raf", timeout: 60_000 },
+    { polling: 100, timeout: 60_000 },
   );
-  return (await handle.jsonValue()) as StartFigures;
+  // At rest: the carousel's position unchanged over half a second, after the slide's 400 ms.
+  let before = "";
+  for (;;) {
+    await page.waitForTimeout(500);
+    const now = (await page.evaluate(
+      `document.querySelector(".week-carousel .swiper-wrapper").style.transform`,
+    )) as string;
+    if (now === before) break;
+    before = now;
+  }
+  // Where the card sits at rest: with the carousel's translate of each frame, where it sat in that frame.
+  const rest = (await page.evaluate(`(() => {
+    const card = document.querySelector('article[aria-label="Week ${week}"]').getBoundingClientRect();
+    const paint = performance.getEntriesByName("first-contentful-paint", "paint")[0];
+    return { left: card.left, right: card.right, width: window.innerWidth, paint: paint ? paint.startTime : NaN };
+  })()`)) as { left: number; right: number; width: number; paint: number };
+  await page.waitForTimeout(2000);
+  const { tasks, frames } = await notes(page);
+
+  let state: FrameNote = { t: 0 };
+  const seen: FrameNote[] = frames.map((f) => {
+    if (!f.same) state = f;
+    return { ...state, t: f.t };
+  });
+  const restX = translateX(seen.at(-1)?.transform) ?? 0;
+  const first = (test: (f: FrameNote) => boolean) => seen.find(test)?.t ?? Number.NaN;
+  const splashEnd = first((f) => f.splash === false && f.tabs === true);
+  const topics = first((f) => {
+    if ((f.topics ?? 0) < 2) return false;
+    const x = translateX(f.transform);
+    if (x === undefined) return false;
+    const shift = x - restX;
+    return rest.left + shift >= 0 && rest.right + shift <= rest.width;
+  });
+  let settledAt = seen.length - 1;
+  while (settledAt > 0 && seen[settledAt - 1]!.transform === seen.at(-1)!.transform) settledAt--;
+  const settled = seen[settledAt]!.t;
+
+  const from = rest.paint + splashMs;
+  const during = tasks.filter((task) => task.start + task.duration > from && task.start < settled);
+  let gap = 0;
+  for (let i = 1; i < seen.length; i++) {
+    if (seen[i]!.t > from && seen[i - 1]!.t < settled) gap = Math.max(gap, seen[i]!.t - seen[i - 1]!.t);
+  }
+  const after = tasks.filter((task) => task.start >= settled && task.start < settled + 2000);
+  return {
+    paint: rest.paint,
+    splashEnd,
+    topics,
+    settled,
+    longestTask: Math.max(0, ...during.map((task) => task.duration)),
+    longTasks: during.filter((task) => task.duration > targets.longTaskMs).length,
+    longestFrameGap: gap,
+    longTasksAfter: after.filter((task) => task.duration > targets.longTaskMs).length,
+  };
 }
 
 /** Records the scripts `page` fetches: their addresses and bodies. */
@@ -106,63 +225,160 @@ async function entryScripts(outDir: string): Promise<string[]> {
   return names;
 }
 
-/** A finger swipe from right to left through the browser's touch input. */
-async function swipeLeft(cdp: CDPSession): Promise<void> {
-  const y = 600;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 340, y }] });
-  for (let x = 310; x >= 40; x -= 30) {
+/** A finger swipe at height `y` through the browser's touch input; `toNext` swipes from right to left. */
+async function swipe(cdp: CDPSession, y: number, toNext: boolean): Promise<void> {
+  const xs: number[] = [];
+  for (let x = 340; x >= 40; x -= 30) xs.push(toNext ? x : viewport.width - x);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: xs[0]!, y }] });
+  for (const x of xs.slice(1)) {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + 2 }] });
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 interface SwipeFigures {
-  /** The longest task the browser reported (long tasks are those over 50 ms); 0 when there was none. */
+  /** The longest task from the finger's first touch until the pager came to rest; 0 when none was long. */
   longestTask: number;
-  longTasks: number;
-  /** The longest gap between two animation frames while the pages moved. */
+  /** The longest gap between two frames over the same stretch. */
   longestFrameGap: number;
 }
 
-/** Swipes once to the next lesson and reports the main thread's longest task and frame gap. */
-async function measureSwipe(page: Page, cdp: CDPSession): Promise<SwipeFigures> {
-  // A script text, not a function: the bench runs through tsx, whose helpers do not exist in the page.
-  await page.evaluate(`(() => {
-    const bench = { tasks: [], frames: [], stop: false };
-    window.__bench = bench;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) bench.tasks.push(entry.duration);
-    }).observe({ type: "longtask" });
-    requestAnimationFrame(function frame(t) {
-      bench.frames.push(t);
-      if (!bench.stop) requestAnimationFrame(frame);
-    });
-  })()`);
-  const title = await page.locator(".book-viewer .custom-app-bar__title").textContent();
-  await swipeLeft(cdp);
-  await page.waitForFunction(
-    (before) => document.querySelector(".book-viewer .custom-app-bar__title")?.textContent !== before,
-    title,
-  );
-  // Let the slide (300 ms) finish and the next page settle.
-  await page.waitForTimeout(900);
-  return page.evaluate(() => {
-    const w = window as unknown as { __bench: { tasks: number[]; frames: number[]; stop: boolean } };
-    w.__bench.stop = true;
-    const { tasks, frames } = w.__bench;
-    let gap = 0;
-    for (let i = 1; i < frames.length; i++) gap = Math.max(gap, frames[i]! - frames[i - 1]!);
-    return { longestTask: Math.max(0, ...tasks), longTasks: tasks.length, longestFrameGap: gap };
+/**
+ * One swipe on the pager whose wrapper `wrapper` selects, at height `y`: waits until the page shown (read
+ * from `shown`) has changed and the pager has been still for 300 ms.
+ */
+async function measureSwipe(
+  page: Page,
+  cdp: CDPSession,
+  pager: { wrapper: string; shown: string; y: number },
+  toNext: boolean,
+): Promise<SwipeFigures> {
+  const read = `(() => {
+    const shown = document.querySelector(${JSON.stringify(pager.shown)});
+    const wrapper = document.querySelector(${JSON.stringify(pager.wrapper)});
+    return { shown: shown ? shown.textContent : "", transform: wrapper ? wrapper.style.transform : "" };
+  })()`;
+  const before = (await page.evaluate(read)) as { shown: string; transform: string };
+  const start = (await page.evaluate("performance.now()")) as number;
+  await swipe(cdp, pager.y, toNext);
+  let last = before;
+  let stillSince = Date.now();
+  for (;;) {
+    await page.waitForTimeout(50);
+    const now = (await page.evaluate(read)) as { shown: string; transform: string };
+    if (now.transform !== last.transform) stillSince = Date.now();
+    last = now;
+    if (now.shown !== before.shown && Date.now() - stillSince >= 300) break;
+    if (Date.now() - stillSince > 10_000) throw new Error(`the swipe on ${pager.wrapper} moved nothing`);
+  }
+  const end = (await page.evaluate("performance.now()")) as number;
+  const { tasks, frames } = await notes(page);
+  const during = tasks.filter((task) => task.start + task.duration > start && task.start < end);
+  let gap = 0;
+  for (let i = 1; i < frames.length; i++) {
+    if (frames[i]!.t > start && frames[i - 1]!.t < end) gap = Math.max(gap, frames[i]!.t - frames[i - 1]!.t);
+  }
+  return { longestTask: Math.max(0, ...during.map((task) => task.duration)), longestFrameGap: gap };
+}
+
+async function setRate(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+/**
+ * `count` swipes at each rate, taken in turn (1×, 4×, 1×, …), along the pages and back, so that each swipe
+ * lands on a page not built a moment before.
+ */
+async function swipeRun(
+  page: Page,
+  cdp: CDPSession,
+  pager: { wrapper: string; shown: string; y: number },
+  count: number,
+  forwardFirst: boolean,
+): Promise<{ x1: SwipeFigures[]; x4: SwipeFigures[] }> {
+  const x1: SwipeFigures[] = [];
+  const x4: SwipeFigures[] = [];
+  const total = 2 * count;
+  const half = Math.ceil(total / 2);
+  for (let i = 0; i < total; i++) {
+    const rate = i % 2 === 0 ? 1 : throttling;
+    const toNext = i < half === forwardFirst;
+    await setRate(cdp, rate);
+    try {
+      (rate === 1 ? x1 : x4).push(await measureSwipe(page, cdp, pager, toNext));
+    } finally {
+      await setRate(cdp, 1);
+    }
+  }
+  return { x1, x4 };
+}
+
+function newContext(profileDir: string): Promise<BrowserContext> {
+  // A profile on disk, as a reader's browser has; the stored books live in its origin-private files.
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    viewport,
+    screen: viewport,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
   });
+}
+
+/** A new page that fetches everything anew (the stored books aside), with the bench's clock and observers. */
+async function freshPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  return { page, cdp };
+}
+
+/** Traces one cold start at 4× CPU; answers the long tasks from the splash's end until the card is at rest. */
+async function tracedStart(context: BrowserContext, url: string, file: string): Promise<TracedTask[]> {
+  const { page, cdp } = await freshPage(context);
+  await setRate(cdp, throttling);
+  const done = new Promise<string>((resolve) =>
+    cdp.once("Tracing.tracingComplete", (e) => resolve(e.stream!)),
+  );
+  await cdp.send("Tracing.start", {
+    transferMode: "ReturnAsStream",
+    traceConfig: {
+      includedCategories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "disabled-by-default-devtools.timeline.stack",
+        "v8.execute",
+        "blink.user_timing",
+        "toplevel",
+        "loading",
+      ],
+    },
+  });
+  const figures = await coldStart(page, url);
+  await cdp.send("Tracing.end");
+  const stream = await done;
+  let text = "";
+  for (;;) {
+    const chunk = await cdp.send("IO.read", { handle: stream });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, "base64").toString("utf8") : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send("IO.close", { handle: stream });
+  await writeFile(file, text);
+  await page.close();
+  return longTasksOfTrace(JSON.parse(text), figures.paint + splashMs, figures.settled, targets.longTaskMs);
 }
 
 const outDir = await mkdtemp(join(tmpdir(), "reading-bench-dist-"));
 const profileDir = await mkdtemp(join(tmpdir(), "reading-bench-profile-"));
+const firstProfileDir = await mkdtemp(join(tmpdir(), "reading-bench-first-"));
 let cloud: LocalCloud | undefined;
 let server: PreviewServer | undefined;
 let context: BrowserContext | undefined;
 try {
-  cloud = await startLocalCloud();
+  cloud = await startLocalCloud({ readingYear });
   // A build pointed at this cloud through its build settings, as a release build is at the real one.
   const saved = { ...process.env };
   Object.assign(process.env, cloud.appSettings);
@@ -181,53 +397,64 @@ try {
     preview: { host: "127.0.0.1", port, strictPort: true, open: false },
   });
   const url = `http://127.0.0.1:${port}/`;
-  const { week } = AppUtils.recommendedWeekOfYear(new Date());
 
-  // A profile on disk, as a reader's browser has; the stored books live in its origin-private files.
-  context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    viewport,
-    screen: viewport,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-  });
-
-  // First start: downloads this year's books (the Firestore SDK's chunk comes in for that).
-  const first = await context.newPage();
-  const firstScripts = recordScripts(first);
-  await startUntilTopics(first, url, week);
+  // A first start: nothing stored, this year's books downloaded (the Firestore SDK's chunk comes in for it).
+  const firstContext = await newContext(firstProfileDir);
+  await firstContext.addInitScript(shiftedClockScript(benchNow));
+  await firstContext.addInitScript(observerScript);
+  const firstStart = await freshPage(firstContext);
+  const firstScripts = recordScripts(firstStart.page);
+  await coldStart(firstStart.page, url);
   const firstStartJs = await gzippedKb(firstScripts.values());
-  await first.close();
+  await firstContext.close();
+
+  context = await newContext(profileDir);
+  await context.addInitScript(shiftedClockScript(benchNow));
+  await context.addInitScript(observerScript);
+  // Stores the books in this profile; also the browser's own first run (its disk caches, its workers).
+  {
+    const { page } = await freshPage(context);
+    await coldStart(page, url);
+    await page.close();
+  }
 
   // Cold starts with the books stored: a new page each time, nothing cached but the stored books.
   const times: StartFigures[] = [];
-  let coldScripts = new Map<string, Promise<Buffer>>();
+  const coldJs: number[] = [];
+  const coldFiles = new Set<number>();
   for (let i = 0; i < starts; i++) {
-    const page = await context.newPage();
-    coldScripts = recordScripts(page);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-    times.push(await throttled(cdp, throttling, () => startUntilTopics(page, url, week)));
+    const { page, cdp } = await freshPage(context);
+    const scripts = recordScripts(page);
+    await setRate(cdp, throttling);
+    times.push(await coldStart(page, url));
+    coldJs.push(await gzippedKb(scripts.values()));
+    coldFiles.add(scripts.size);
     await page.close();
   }
   const entries = await entryScripts(outDir);
-  const entryBodies = [...coldScripts].filter(([address]) => entries.some((name) => address.endsWith(name)));
-  const entryJs = await gzippedKb(entryBodies.map(([, body]) => body));
-  const coldJs = await gzippedKb(coldScripts.values());
+  const traced = traceFile === undefined ? undefined : await tracedStart(context, url, traceFile);
 
-  // A swipe between two stored lessons in the viewer.
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await startUntilTopics(page, url, week);
-  // A week with a next lesson in the same book, so the swipe slides rather than crosses a year.
+  // Swipes: between lessons in the viewer, then between weeks on the carousel, 1× and 4× in turn.
+  const { page, cdp } = await freshPage(context);
+  await coldStart(page, url);
+  const carouselBox = await page.locator(".week-carousel").boundingBox();
+  const carousel = await swipeRun(
+    page,
+    cdp,
+    {
+      wrapper: ".week-carousel .swiper-wrapper",
+      shown: ".home-week-row__label",
+      y: (carouselBox?.y ?? 300) + (carouselBox?.height ?? 0) / 2,
+    },
+    swipesEach,
+    week + swipesEach <= 52,
+  );
+  const viewerWeek = 2;
   await page.evaluate(
     ([year, w]) => {
       location.hash = `#/book-viewer?type=bible_study&year=${year}&lang=eng&week=${w}`;
     },
-    [cloud.readingYear, Math.min(week, 50)] as const,
+    [readingYear, viewerWeek] as const,
   );
   await page
     .locator(
@@ -235,63 +462,116 @@ try {
     )
     .waitFor();
   await page.waitForTimeout(500);
-  const swipe1x = await measureSwipe(page, cdp);
-  const swipe4x = await throttled(cdp, throttling, () => measureSwipe(page, cdp));
+  const viewer = await swipeRun(
+    page,
+    cdp,
+    { wrapper: ".book-viewer .swiper-wrapper", shown: ".book-viewer .custom-app-bar__title", y: 600 },
+    swipesEach,
+    true,
+  );
   await page.close();
 
-  const ms = (n: number) => `${n.toFixed(0)} ms`;
-  const rows: Array<[string, string, string]> = [
-    [
-      `cold start, books stored, until this week's topics (4× CPU, median of ${starts})`,
-      ms(median(times.map((t) => t.total))),
-      "≤ 1300 ms",
-    ],
-    ["  each start", times.map((t) => t.total.toFixed(0)).join(", "), ""],
-    ["  splash page on screen (median)", ms(median(times.map((t) => t.splash))), ""],
-    ["  first paint, the splash's logo (median)", ms(median(times.map((t) => t.paint))), ""],
-    ["  tab bar on screen (median)", ms(median(times.map((t) => t.tabs))), ""],
-    [
-      "  tab bar after the splash's second (median)",
-      ms(median(times.map((t) => t.tabs - t.paint - 1000))),
+  const spread = (xs: number[], unit = " ms") => {
+    const s = stats(xs);
+    return `${s.median.toFixed(0)}${unit} (${s.min.toFixed(0)}–${s.max.toFixed(0)})`;
+  };
+  const met = (ok: boolean) => (ok ? "met" : "NOT met");
+  const fromPaint = (pick: (t: StartFigures) => number) => times.map((t) => pick(t) - t.paint);
+
+  const rows: Array<[string, string, string]> = [];
+  const row = (name: string, figure = "", target = "") => rows.push([name, figure, target]);
+  row(`cold start, books stored, 4× CPU: ${starts} starts, median (min–max), ms from navigation`);
+  row("  first paint (the splash's logo)", spread(times.map((t) => t.paint)));
+  row("  splash's end (main screen on screen)", spread(times.map((t) => t.splashEnd)));
+  row(`  this week's topics in view (week ${week})`, spread(times.map((t) => t.topics)));
+  row("  this week's card at rest", spread(times.map((t) => t.settled)));
+  row(
+    `  floor: first paint + ${splashMs} ms splash + ${slideMs} ms slide`,
+    spread(times.map((t) => t.paint + splashMs + slideMs)),
+  );
+  const overFloor = times.map((t) => t.topics - (t.paint + splashMs + slideMs));
+  row(
+    "  topics in view after the floor",
+    spread(overFloor),
+    `≤ ${targets.topicsAfterFloorMs} ms: ${met(stats(overFloor).median <= targets.topicsAfterFloorMs)} (${overFloor.filter((x) => x <= targets.topicsAfterFloorMs).length}/${starts} starts)`,
+  );
+  row("  splash's end after first paint", spread(fromPaint((t) => t.splashEnd)));
+  row("  topics in view after first paint", spread(fromPaint((t) => t.topics)));
+  const longest = times.map((t) => t.longestTask);
+  row(
+    "  longest task, splash's end → card at rest",
+    spread(longest),
+    `≤ ${targets.longTaskMs} ms: ${met(stats(longest).max <= targets.longTaskMs)} (${longest.filter((x) => x <= targets.longTaskMs).length}/${starts} starts)`,
+  );
+  const counts = times.map((t) => t.longTasks);
+  row(
+    `  tasks over ${targets.longTaskMs} ms in that stretch`,
+    spread(counts, ""),
+    `0: ${met(stats(counts).max === 0)}`,
+  );
+  row("  longest frame gap in that stretch", spread(times.map((t) => t.longestFrameGap)));
+  row(
+    `  tasks over ${targets.longTaskMs} ms in the 2 s after the card is at rest`,
+    spread(
+      times.map((t) => t.longTasksAfter),
       "",
-    ],
-    ["  first topic on screen (median)", ms(median(times.map((t) => t.firstTopic))), ""],
-    [
-      `initial JavaScript, gzipped (the ${entryBodies.length} scripts index.html names)`,
-      `${entryJs.toFixed(1)} KB`,
-      "≤ 170 KB",
-    ],
-    [
-      `  JavaScript of a cold start, books stored, gzipped (${coldScripts.size} files)`,
-      `${coldJs.toFixed(1)} KB`,
-      "",
-    ],
-    [
-      `  JavaScript of the first start, downloading, gzipped (${firstScripts.size} files)`,
-      `${firstStartJs.toFixed(1)} KB`,
-      "",
-    ],
-    [
-      "swipe between lessons: longest task (1× CPU)",
-      swipe1x.longTasks === 0 ? "none over 50 ms" : ms(swipe1x.longestTask),
-      "none > 50 ms",
-    ],
-    ["  longest frame gap (1× CPU)", ms(swipe1x.longestFrameGap), ""],
-    [
-      "swipe between lessons: longest task (4× CPU)",
-      swipe4x.longTasks === 0 ? "none over 50 ms" : `${ms(swipe4x.longestTask)} (${swipe4x.longTasks} long)`,
-      "none > 50 ms",
-    ],
-    ["  longest frame gap (4× CPU)", ms(swipe4x.longestFrameGap), ""],
-  ];
+    ),
+  );
+
+  const swipeRows = (name: string, figures: SwipeFigures[]) => {
+    const tasks = figures.map((f) => f.longestTask);
+    row(
+      `  ${name}: longest task (${figures.length} swipes)`,
+      spread(tasks),
+      `≤ ${targets.longTaskMs} ms in ${tasks.filter((x) => x <= targets.longTaskMs).length}/${tasks.length}`,
+    );
+    row(`  ${name}: longest frame gap`, spread(figures.map((f) => f.longestFrameGap)));
+  };
+  row("swipes, median (min–max) per swipe; 1× and 4× taken in turn");
+  swipeRows("viewer, between lessons, 1× CPU", viewer.x1);
+  swipeRows("viewer, between lessons, 4× CPU", viewer.x4);
+  swipeRows("carousel, between weeks, 1× CPU", carousel.x1);
+  swipeRows("carousel, between weeks, 4× CPU", carousel.x4);
+
+  const coldKb = stats(coldJs).max;
+  row("JavaScript, gzipped");
+  row(
+    `  cold start, books stored (${[...coldFiles].join(" or ")} files)`,
+    `${coldKb.toFixed(1)} KB`,
+    `≤ ${targets.initialJsKb} KB: ${met(coldKb <= targets.initialJsKb)}`,
+  );
+  row(
+    `  first start, downloading (${firstScripts.size} files)`,
+    `${firstStartJs.toFixed(1)} KB`,
+    `≤ ${targets.initialJsKb} KB: ${met(firstStartJs <= targets.initialJsKb)}`,
+  );
+  row(
+    `  of which index.html names (${entries.length} files)`,
+    `${(await entryKb(outDir, entries)).toFixed(1)} KB`,
+  );
+
   const width = Math.max(...rows.map((r) => r[0].length));
-  console.log(`${"measure".padEnd(width)}  ${"figure".padStart(22)}  target`);
+  const figureWidth = Math.max(...rows.map((r) => r[1].length));
+  console.log(`week ${week} of ${readingYear} (the page's clock: ${benchNow.toISOString()})`);
+  console.log(`${"measure".padEnd(width)}  ${"figure".padStart(figureWidth)}  target`);
   for (const [name, figure, target] of rows)
-    console.log(`${name.padEnd(width)}  ${figure.padStart(22)}  ${target}`);
+    console.log(`${name.padEnd(width)}  ${figure.padStart(figureWidth)}  ${target}`);
+  if (traced !== undefined) {
+    console.log(
+      `\ntraced cold start (${traceFile}): tasks over ${targets.longTaskMs} ms, splash's end → card at rest`,
+    );
+    if (traced.length === 0) console.log("  none");
+    for (const task of traced) console.log(`  ${task.summary}`);
+  }
 } finally {
   await context?.close().catch(() => {});
   await server?.close().catch(() => {});
   await cloud?.stop().catch(() => {});
   await rm(outDir, { recursive: true, force: true });
   await rm(profileDir, { recursive: true, force: true });
+  await rm(firstProfileDir, { recursive: true, force: true });
+}
+
+async function entryKb(dir: string, names: readonly string[]): Promise<number> {
+  return gzippedKb(names.map((name) => readFile(join(dir, name))));
 }
