@@ -5,7 +5,7 @@ import { DefaultFirebaseOptions } from "./firebase_options";
 import { BookTypes } from "./model/book_lesson";
 import { BookLessonAdapter } from "./model/book_lesson_adapter";
 import { MyApp } from "./my_app";
-import { cacheBoxName, Platform, registerPlatform } from "./platform/platform";
+import { cacheBoxName, Platform, registerPlatform, startWebAppWorker } from "./platform/platform";
 import { AppInfoService } from "./services/app_info_service";
 import { SettingsService } from "./services/settings_service";
 import { BoxStore } from "./store/box_store";
@@ -19,6 +19,8 @@ import { applyPalette } from "./view/theme";
 export async function main(root: HTMLElement): Promise<void> {
   // The platform's services first: everything below reaches the device through them.
   registerPlatform();
+  // Not a step: the web build's offline copy of the app and its new-version notice (not in the phone apps).
+  void startWebAppWorker();
   // Not a step: the pages' code is fetched while start-up runs and the splash shows.
   preloadPages();
   // The options first: on a platform without them, their error stops start-up here. The SDK's module comes

@@ -31,7 +31,10 @@ import { NativeShare, WebShare } from "./share/share";
 import { NativeStatusBar, WebStatusBar } from "./status_bar/status_bar";
 import { AndroidStorePage, IosStorePage, WebStorePage } from "./store_page/store_page";
 import { NativeUrlLauncher, WebUrlLauncher } from "./url_launcher/url_launcher";
+import { browserWorkerEnvironment, registerWebAppWorker } from "./web_app/web_app_worker";
 
+/** The web build's new-version state, for the notice the app's overlays draw. */
+export { WebAppUpdate } from "./web_app/web_app_worker";
 /** The box the Realtime Database adapter keeps its answers in, for start-up to open with the others. */
 export { cacheBoxName };
 
@@ -168,4 +171,12 @@ export function registerPlatform(
       throw error;
     }
   }
+}
+
+/**
+ * Registers the web build's service worker, after `registerPlatform`: never inside the phone apps, whose
+ * files are on the device already, nor (unless the page asks) in builds whose pages may set the cloud.
+ */
+export function startWebAppWorker(): Promise<boolean> {
+  return registerWebAppWorker(browserWorkerEnvironment(Platform.target, config.allowCloudOverride));
 }

@@ -1,5 +1,6 @@
 import { AppInfoService } from "../../services/app_info_service";
 import type { ObservableValue } from "../../utils/observable";
+import { AppVersionNotice } from "../components/app_version_notice";
 import { ScreenState, useScreenState } from "../screen_state";
 import { UpdateAvailableScreen } from "./update_available_screen";
 
@@ -36,8 +37,13 @@ export class AppOverlaysState extends ScreenState {
   }
 }
 
-/** The layer above every page that hosts the update prompt. */
+/** The layer above every page that hosts the update prompt and the web build's new-version notice. */
 export function AppOverlays({ state: given }: { state?: AppOverlaysState } = {}) {
   const state = useScreenState(() => given ?? new AppOverlaysState());
-  return <div className="app-overlays">{state.showUpdate ? <UpdateAvailableScreen /> : null}</div>;
+  return (
+    <div className="app-overlays">
+      {state.showUpdate ? <UpdateAvailableScreen /> : null}
+      <AppVersionNotice />
+    </div>
+  );
 }
