@@ -1,4 +1,5 @@
 import type { BookProps } from "../model/book_lesson";
+import { Platform } from "../platform/platform";
 import { AppInfoService } from "../services/app_info_service";
 import type { BSHCBooksStorageHandler } from "../utils/bshc_books_storage_handler";
 import { debugLog } from "../utils/debug_log";
@@ -28,6 +29,24 @@ export interface GetBookOnlineOptions {
 export class BookManager {
   /** How long a failed background update waits before the next load may try it again. */
   static updateRetryDelayMs = 15 * 60_000;
+  private static persistenceAsked = false;
+
+  /**
+   * Once a run, at the first book stored: asks that the stored books be kept from eviction (a browser may
+   * clear an origin's files otherwise). Not waited for, and a refusal or failure changes nothing here.
+   */
+  private static askToKeepStoredBooks(): void {
+    if (BookManager.persistenceAsked) return;
+    BookManager.persistenceAsked = true;
+    Promise.resolve()
+      .then(() => Platform.storagePersistence.persist())
+      .catch((error: unknown) => debugLog(`=========== storage persistence not asked: ${String(error)}`));
+  }
+
+  /** Test only: the next stored book asks again. */
+  static resetPersistenceForTests(): void {
+    BookManager.persistenceAsked = false;
+  }
 
   readonly storageHandler: BSHCBooksStorageHandler;
   readonly props: BookProps;
@@ -159,6 +178,7 @@ export class BookManager {
       try {
         await this.storageHandler.saveEdition(result);
         installed = true;
+        BookManager.askToKeepStoredBooks();
       } catch (error) {
         // The stored edition (if any) stays whole. A first download is still shown; the next load
         // downloads it again.

@@ -22,6 +22,7 @@ import type {
   RtdbPort,
   SharePort,
   StatusBarPort,
+  StoragePersistencePort,
   StorePagePort,
   UrlLauncherPort,
 } from "./ports";
@@ -29,6 +30,7 @@ import { cacheBoxName, RtdbCache } from "./rtdb/rtdb_cache";
 import { RtdbClient } from "./rtdb/rtdb_client";
 import { NativeShare, WebShare } from "./share/share";
 import { NativeStatusBar, WebStatusBar } from "./status_bar/status_bar";
+import { NativeStoragePersistence, WebStoragePersistence } from "./storage_persistence/storage_persistence";
 import { AndroidStorePage, IosStorePage, WebStorePage } from "./store_page/store_page";
 import { NativeUrlLauncher, WebUrlLauncher } from "./url_launcher/url_launcher";
 import { browserWorkerEnvironment, registerWebAppWorker } from "./web_app/web_app_worker";
@@ -52,6 +54,8 @@ export interface PlatformServices {
   storePage: StorePagePort;
   statusBar: StatusBarPort;
   backButton: BackButtonPort;
+  /** Keeps the stored books from eviction where a browser may evict them. */
+  storagePersistence: StoragePersistencePort;
   navigation: NavigationPort;
 }
 
@@ -95,6 +99,9 @@ export class Platform {
   }
   static get backButton(): BackButtonPort {
     return Platform.get("backButton");
+  }
+  static get storagePersistence(): StoragePersistencePort {
+    return Platform.get("storagePersistence");
   }
   static get navigation(): NavigationPort {
     return Platform.get("navigation");
@@ -143,6 +150,7 @@ export function platformBuilders(target: PlatformTarget): Builders {
           : new WebStorePage(config.webStorePageUrl),
     statusBar: () => (target === "web" ? new WebStatusBar() : new NativeStatusBar(target)),
     backButton: () => (native ? new NativeBackButton() : new WebBackButton()),
+    storagePersistence: () => (native ? new NativeStoragePersistence() : new WebStoragePersistence()),
   };
 }
 

@@ -80,3 +80,8 @@ export interface BackButtonPort {
   /** Leaves the app for the platform's home screen. */
   exitApp(): Promise<void>;
 }
+
+export interface StoragePersistencePort {
+  /** Asks that the app's stored files be kept under storage pressure; answers whether they will be. */
+  persist(): Promise<boolean>;
+}
