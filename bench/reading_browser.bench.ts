@@ -6,8 +6,11 @@
 // - the JavaScript a cold start and a first start fetch, gzipped.
 // Figures are medians with their min–max, printed beside the targets; a figure never fails the run.
 // BENCH_ROUNDS sets the cold starts (default 15) and BENCH_SWIPES the swipes per kind and rate (default 24);
-// BENCH_TRACE=FILE also writes a Chromium trace of one more cold start there and lists its long tasks.
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+// BENCH_TRACE=FILE also writes a Chromium trace of one more cold start there and lists its long tasks;
+// BENCH_VERBOSE=1 lists every start's long tasks; BENCH_AGAINST=REV also builds that git revision and takes its
+// cold starts in turn with this tree's (one of each, in alternating order), so both meet the same machine.
+import { execFileSync } from "node:child_process";
+import { mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -23,6 +26,8 @@ import { longTasksOfTrace, type TracedTask } from "./trace_tasks.ts";
 const starts = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 15));
 const swipesEach = Math.max(1, Number(process.env.BENCH_SWIPES ?? 24));
 const traceFile = process.env.BENCH_TRACE;
+const against = process.env.BENCH_AGAINST;
+const verbose = process.env.BENCH_VERBOSE === "1";
 const throttling = 4;
 const viewport = { width: 390, height: 844 };
 const splashMs = 1000;
@@ -72,6 +77,13 @@ const observerScript = `(() => {
       for (const e of list.getEntries()) bench.tasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: "longtask", buffered: true });
   } catch {}
+  // The splash's end: the task that takes the splash away (a mutation observer runs at that task's end).
+  const ended = new MutationObserver(() => {
+    if (document.querySelector(".splash-screen") || !document.querySelector("[role=tablist]")) return;
+    bench.splashGone = performance.now();
+    ended.disconnect();
+  });
+  ended.observe(document, { childList: true, subtree: true });
   const week = ${week};
   requestAnimationFrame(function frame(t) {
     const splash = document.querySelector(".splash-screen") !== null;
@@ -101,18 +113,25 @@ interface FrameNote {
 interface PageNotes {
   tasks: Array<{ start: number; duration: number }>;
   frames: FrameNote[];
+  /** When the task that took the splash away ended. */
+  splashGone?: number;
 }
 
 interface StartFigures {
   /** First contentful paint: the splash's logo. */
   paint: number;
+  /** When the task that took the splash away ended. */
+  splashGone: number;
   /** The first frame without the splash page, with the main screen's tab bar. */
   splashEnd: number;
   /** The first frame with this week's card whole in view, showing both of its topics. */
   topics: number;
   /** The first frame from which the carousel no longer moves. */
   settled: number;
-  /** Tasks that ended after the splash's second was up and started before the card came to rest. */
+  /**
+   * The task that took the splash away and the ones after it, until the card came to rest (the splash
+   * stays past its second while the main screen is not yet laid out; its own tasks are not counted).
+   */
   longestTask: number;
   longTasks: number;
   /** The longest time between two frames over the same stretch. */
@@ -121,9 +140,11 @@ interface StartFigures {
   longTasksAfter: number;
 }
 
-function translateX(transform: string | undefined): number | undefined {
-  const m = /translate3d\((-?[\d.]+)px/.exec(transform ?? "");
-  return m ? Number(m[1]) : undefined;
+/** The carousel's offset in pixels: Swiper's, or a share of the carousel's width before Swiper is made. */
+function translateX(transform: string | undefined, width: number): number | undefined {
+  const m = /translate3d\((-?[\d.e-]+)(px|%)/.exec(transform ?? "");
+  if (!m) return undefined;
+  return m[2] === "%" ? (Number(m[1]) / 100) * width : Number(m[1]);
 }
 
 async function notes(page: Page): Promise<PageNotes> {
@@ -154,23 +175,30 @@ async function coldStart(page: Page, url: string): Promise<StartFigures> {
   // Where the card sits at rest: with the carousel's translate of each frame, where it sat in that frame.
   const rest = (await page.evaluate(`(() => {
     const card = document.querySelector('article[aria-label="Week ${week}"]').getBoundingClientRect();
+    const carousel = document.querySelector(".week-carousel").getBoundingClientRect();
     const paint = performance.getEntriesByName("first-contentful-paint", "paint")[0];
-    return { left: card.left, right: card.right, width: window.innerWidth, paint: paint ? paint.startTime : NaN };
-  })()`)) as { left: number; right: number; width: number; paint: number };
+    return {
+      left: card.left,
+      right: card.right,
+      width: window.innerWidth,
+      carousel: carousel.width,
+      paint: paint ? paint.startTime : NaN,
+    };
+  })()`)) as { left: number; right: number; width: number; carousel: number; paint: number };
   await page.waitForTimeout(2000);
-  const { tasks, frames } = await notes(page);
+  const { tasks, frames, splashGone } = await notes(page);
 
   let state: FrameNote = { t: 0 };
   const seen: FrameNote[] = frames.map((f) => {
     if (!f.same) state = f;
     return { ...state, t: f.t };
   });
-  const restX = translateX(seen.at(-1)?.transform) ?? 0;
+  const restX = translateX(seen.at(-1)?.transform, rest.carousel) ?? 0;
   const first = (test: (f: FrameNote) => boolean) => seen.find(test)?.t ?? Number.NaN;
   const splashEnd = first((f) => f.splash === false && f.tabs === true);
   const topics = first((f) => {
     if ((f.topics ?? 0) < 2) return false;
-    const x = translateX(f.transform);
+    const x = translateX(f.transform, rest.carousel);
     if (x === undefined) return false;
     const shift = x - restX;
     return rest.left + shift >= 0 && rest.right + shift <= rest.width;
@@ -179,15 +207,25 @@ async function coldStart(page: Page, url: string): Promise<StartFigures> {
   while (settledAt > 0 && seen[settledAt - 1]!.transform === seen.at(-1)!.transform) settledAt--;
   const settled = seen[settledAt]!.t;
 
-  const from = rest.paint + splashMs;
-  const during = tasks.filter((task) => task.start + task.duration > from && task.start < settled);
+  const from = splashGone ?? rest.paint + splashMs;
+  const during = tasks.filter((task) => task.start + task.duration >= from && task.start < settled);
   let gap = 0;
   for (let i = 1; i < seen.length; i++) {
     if (seen[i]!.t > from && seen[i - 1]!.t < settled) gap = Math.max(gap, seen[i]!.t - seen[i - 1]!.t);
   }
   const after = tasks.filter((task) => task.start >= settled && task.start < settled + 2000);
+  if (verbose) {
+    const at = (t: number) => `${t - rest.paint >= 0 ? "+" : ""}${(t - rest.paint).toFixed(0)}`;
+    const list = tasks
+      .filter((task) => task.start < settled + 2000)
+      .map((task) => `${at(task.start)}:${task.duration.toFixed(0)}`);
+    console.log(
+      `  start: paint ${rest.paint.toFixed(0)}, splash gone ${at(from)}, main screen on screen ${at(splashEnd)}, topics ${at(topics)}, at rest ${at(settled)}; long tasks (from paint:ms) ${list.join(" ")}`,
+    );
+  }
   return {
     paint: rest.paint,
+    splashGone: from,
     splashEnd,
     topics,
     settled,
@@ -368,7 +406,46 @@ async function tracedStart(context: BrowserContext, url: string, file: string): 
   await cdp.send("IO.close", { handle: stream });
   await writeFile(file, text);
   await page.close();
-  return longTasksOfTrace(JSON.parse(text), figures.paint + splashMs, figures.settled, targets.longTaskMs);
+  return longTasksOfTrace(JSON.parse(text), figures.splashGone, figures.settled, targets.longTaskMs);
+}
+
+/** Builds the app whose sources are at `root` into `outDir`, pointed at `cloud` by its build settings. */
+async function buildApp(root: string, outDir: string, cloud: LocalCloud): Promise<void> {
+  // Pointed at this cloud through its build settings, as a release build is at the real one.
+  const saved = { ...process.env };
+  Object.assign(process.env, cloud.appSettings);
+  try {
+    await build({
+      root,
+      configFile: join(root, "vite.config.ts"),
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    for (const key of Object.keys(cloud.appSettings)) {
+      if (saved[key] === undefined) delete process.env[key];
+      else process.env[key] = saved[key];
+    }
+  }
+}
+
+/** The sources of git revision `rev` in a directory of their own, on this tree's node_modules. */
+async function sourcesOf(rev: string): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), "reading-bench-rev-"));
+  const archive = execFileSync("git", ["archive", "--format=tar", rev], { maxBuffer: 1 << 30 });
+  execFileSync("tar", ["-x", "-C", dir], { input: archive });
+  await symlink(join(process.cwd(), "node_modules"), join(dir, "node_modules"));
+  return dir;
+}
+
+async function serve(outDir: string): Promise<{ server: PreviewServer; url: string }> {
+  const port = await freePort();
+  const server = await preview({
+    logLevel: "warn",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port, strictPort: true, open: false },
+  });
+  return { server, url: `http://127.0.0.1:${port}/` };
 }
 
 const outDir = await mkdtemp(join(tmpdir(), "reading-bench-dist-"));
@@ -376,27 +453,25 @@ const profileDir = await mkdtemp(join(tmpdir(), "reading-bench-profile-"));
 const firstProfileDir = await mkdtemp(join(tmpdir(), "reading-bench-first-"));
 let cloud: LocalCloud | undefined;
 let server: PreviewServer | undefined;
+let otherServer: PreviewServer | undefined;
+let otherRoot: string | undefined;
+const otherOut = await mkdtemp(join(tmpdir(), "reading-bench-dist-rev-"));
 let context: BrowserContext | undefined;
 try {
   cloud = await startLocalCloud({ readingYear });
-  // A build pointed at this cloud through its build settings, as a release build is at the real one.
-  const saved = { ...process.env };
-  Object.assign(process.env, cloud.appSettings);
-  try {
-    await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  } finally {
-    for (const key of Object.keys(cloud.appSettings)) {
-      if (saved[key] === undefined) delete process.env[key];
-      else process.env[key] = saved[key];
-    }
+  await buildApp(process.cwd(), outDir, cloud);
+  const served = await serve(outDir);
+  server = served.server;
+  const url = served.url;
+  // The revision compared against, on an origin of its own (its own stored books).
+  let otherUrl: string | undefined;
+  if (against !== undefined) {
+    otherRoot = await sourcesOf(against);
+    await buildApp(otherRoot, otherOut, cloud);
+    const other = await serve(otherOut);
+    otherServer = other.server;
+    otherUrl = other.url;
   }
-  const port = await freePort();
-  server = await preview({
-    logLevel: "warn",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port, strictPort: true, open: false },
-  });
-  const url = `http://127.0.0.1:${port}/`;
 
   // A first start: nothing stored, this year's books downloaded (the Firestore SDK's chunk comes in for it).
   const firstContext = await newContext(firstProfileDir);
@@ -412,24 +487,34 @@ try {
   await context.addInitScript(shiftedClockScript(benchNow));
   await context.addInitScript(observerScript);
   // Stores the books in this profile; also the browser's own first run (its disk caches, its workers).
-  {
+  for (const address of otherUrl === undefined ? [url] : [url, otherUrl]) {
     const { page } = await freshPage(context);
-    await coldStart(page, url);
+    await coldStart(page, address);
     await page.close();
   }
 
-  // Cold starts with the books stored: a new page each time, nothing cached but the stored books.
+  // Cold starts with the books stored: a new page each time, nothing cached but the stored books. With a
+  // revision to compare against, one start of each per round, the order turning round by round.
   const times: StartFigures[] = [];
+  const otherTimes: StartFigures[] = [];
   const coldJs: number[] = [];
   const coldFiles = new Set<number>();
   for (let i = 0; i < starts; i++) {
-    const { page, cdp } = await freshPage(context);
-    const scripts = recordScripts(page);
-    await setRate(cdp, throttling);
-    times.push(await coldStart(page, url));
-    coldJs.push(await gzippedKb(scripts.values()));
-    coldFiles.add(scripts.size);
-    await page.close();
+    const round = otherUrl === undefined ? [url] : i % 2 === 0 ? [url, otherUrl] : [otherUrl, url];
+    for (const address of round) {
+      const { page, cdp } = await freshPage(context);
+      const scripts = recordScripts(page);
+      await setRate(cdp, throttling);
+      const figures = await coldStart(page, address);
+      if (address === url) {
+        times.push(figures);
+        coldJs.push(await gzippedKb(scripts.values()));
+        coldFiles.add(scripts.size);
+      } else {
+        otherTimes.push(figures);
+      }
+      await page.close();
+    }
   }
   const entries = await entryScripts(outDir);
   const traced = traceFile === undefined ? undefined : await tracedStart(context, url, traceFile);
@@ -476,47 +561,53 @@ try {
     return `${s.median.toFixed(0)}${unit} (${s.min.toFixed(0)}–${s.max.toFixed(0)})`;
   };
   const met = (ok: boolean) => (ok ? "met" : "NOT met");
-  const fromPaint = (pick: (t: StartFigures) => number) => times.map((t) => pick(t) - t.paint);
 
   const rows: Array<[string, string, string]> = [];
   const row = (name: string, figure = "", target = "") => rows.push([name, figure, target]);
-  row(`cold start, books stored, 4× CPU: ${starts} starts, median (min–max), ms from navigation`);
-  row("  first paint (the splash's logo)", spread(times.map((t) => t.paint)));
-  row("  splash's end (main screen on screen)", spread(times.map((t) => t.splashEnd)));
-  row(`  this week's topics in view (week ${week})`, spread(times.map((t) => t.topics)));
-  row("  this week's card at rest", spread(times.map((t) => t.settled)));
-  row(
-    `  floor: first paint + ${splashMs} ms splash + ${slideMs} ms slide`,
-    spread(times.map((t) => t.paint + splashMs + slideMs)),
-  );
-  const overFloor = times.map((t) => t.topics - (t.paint + splashMs + slideMs));
-  row(
-    "  topics in view after the floor",
-    spread(overFloor),
-    `≤ ${targets.topicsAfterFloorMs} ms: ${met(stats(overFloor).median <= targets.topicsAfterFloorMs)} (${overFloor.filter((x) => x <= targets.topicsAfterFloorMs).length}/${starts} starts)`,
-  );
-  row("  splash's end after first paint", spread(fromPaint((t) => t.splashEnd)));
-  row("  topics in view after first paint", spread(fromPaint((t) => t.topics)));
-  const longest = times.map((t) => t.longestTask);
-  row(
-    "  longest task, splash's end → card at rest",
-    spread(longest),
-    `≤ ${targets.longTaskMs} ms: ${met(stats(longest).max <= targets.longTaskMs)} (${longest.filter((x) => x <= targets.longTaskMs).length}/${starts} starts)`,
-  );
-  const counts = times.map((t) => t.longTasks);
-  row(
-    `  tasks over ${targets.longTaskMs} ms in that stretch`,
-    spread(counts, ""),
-    `0: ${met(stats(counts).max === 0)}`,
-  );
-  row("  longest frame gap in that stretch", spread(times.map((t) => t.longestFrameGap)));
-  row(
-    `  tasks over ${targets.longTaskMs} ms in the 2 s after the card is at rest`,
-    spread(
-      times.map((t) => t.longTasksAfter),
-      "",
-    ),
-  );
+  const coldRows = (title: string, runs: StartFigures[]) => {
+    const fromPaint = (pick: (t: StartFigures) => number) => runs.map((t) => pick(t) - t.paint);
+    row(
+      `cold start, books stored, 4× CPU, ${title}: ${runs.length} starts, median (min–max), ms from navigation`,
+    );
+    row("  first paint (the splash's logo)", spread(runs.map((t) => t.paint)));
+    row("  splash's end (main screen on screen)", spread(runs.map((t) => t.splashEnd)));
+    row(`  this week's topics in view (week ${week})`, spread(runs.map((t) => t.topics)));
+    row("  this week's card at rest", spread(runs.map((t) => t.settled)));
+    row(
+      `  floor: first paint + ${splashMs} ms splash + ${slideMs} ms slide`,
+      spread(runs.map((t) => t.paint + splashMs + slideMs)),
+    );
+    const overFloor = runs.map((t) => t.topics - (t.paint + splashMs + slideMs));
+    row(
+      "  topics in view after the floor",
+      spread(overFloor),
+      `≤ ${targets.topicsAfterFloorMs} ms: ${met(stats(overFloor).median <= targets.topicsAfterFloorMs)} (${overFloor.filter((x) => x <= targets.topicsAfterFloorMs).length}/${runs.length} starts)`,
+    );
+    row("  splash's end after first paint", spread(fromPaint((t) => t.splashEnd)));
+    row("  topics in view after first paint", spread(fromPaint((t) => t.topics)));
+    const longest = runs.map((t) => t.longestTask);
+    row(
+      "  longest task, splash taken away → card at rest",
+      spread(longest),
+      `≤ ${targets.longTaskMs} ms: ${met(stats(longest).max <= targets.longTaskMs)} (${longest.filter((x) => x <= targets.longTaskMs).length}/${runs.length} starts)`,
+    );
+    const counts = runs.map((t) => t.longTasks);
+    row(
+      `  tasks over ${targets.longTaskMs} ms in that stretch`,
+      spread(counts, ""),
+      `0: ${met(stats(counts).max === 0)}`,
+    );
+    row("  longest frame gap in that stretch", spread(runs.map((t) => t.longestFrameGap)));
+    row(
+      `  tasks over ${targets.longTaskMs} ms in the 2 s after the card is at rest`,
+      spread(
+        runs.map((t) => t.longTasksAfter),
+        "",
+      ),
+    );
+  };
+  coldRows("this tree", times);
+  if (against !== undefined) coldRows(`${against}, in turn with this tree`, otherTimes);
 
   const swipeRows = (name: string, figures: SwipeFigures[]) => {
     const tasks = figures.map((f) => f.longestTask);
@@ -558,7 +649,7 @@ try {
     console.log(`${name.padEnd(width)}  ${figure.padStart(figureWidth)}  ${target}`);
   if (traced !== undefined) {
     console.log(
-      `\ntraced cold start (${traceFile}): tasks over ${targets.longTaskMs} ms, splash's end → card at rest`,
+      `\ntraced cold start (${traceFile}): tasks over ${targets.longTaskMs} ms, splash taken away → card at rest`,
     );
     if (traced.length === 0) console.log("  none");
     for (const task of traced) console.log(`  ${task.summary}`);
@@ -566,6 +657,9 @@ try {
 } finally {
   await context?.close().catch(() => {});
   await server?.close().catch(() => {});
+  await otherServer?.close().catch(() => {});
+  if (otherRoot !== undefined) await rm(otherRoot, { recursive: true, force: true });
+  await rm(otherOut, { recursive: true, force: true });
   await cloud?.stop().catch(() => {});
   await rm(outDir, { recursive: true, force: true });
   await rm(profileDir, { recursive: true, force: true });
