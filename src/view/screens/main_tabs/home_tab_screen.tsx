@@ -1,5 +1,5 @@
 import { memo, useMemo } from "react";
-import bibleBg from "../../../../assets/img/bible_bg.png";
+import bibleBg from "../../../../assets/img/bible_bg.svg";
 import { config } from "../../../config";
 import { type BookLesson, BookTypes } from "../../../model/book_lesson";
 import { Platform } from "../../../platform/platform";
