@@ -1,4 +1,4 @@
-import { Activity, type ReactElement, useLayoutEffect } from "react";
+import { type ReactElement, useLayoutEffect, useMemo, useRef } from "react";
 import type { BookViewerScreenArgs } from "../services/books_service";
 import { type RouteName, RouteNames } from "../services/route_names";
 import { DialogHost } from "./components/dialogs";
@@ -8,11 +8,13 @@ import {
   useAppNavigator,
   useLinkRepair,
   useMainScreenBuilt,
+  useMainScreenLaidOut,
   useRouteStack,
 } from "./navigator_hooks";
 import { aboutBooksPage, bookViewerPage, mainScreenPage } from "./pages";
 import type { StackEntry } from "./route_stack";
 import { isBookViewerArgs, isPushedPage, type ResolvedRoute } from "./routes";
+import { ScreenStandby } from "./screen_state";
 import { SplashScreen } from "./screens/splash_screen";
 
 export type { BackResult };
@@ -80,6 +82,10 @@ export function AppNavigatorView({ onNavigator }: AppNavigatorViewProps) {
   const topRoute = top ? resolveEntry(top) : undefined;
   const onSplash = topRoute?.name === RouteNames.splash;
   const buildMain = useMainScreenBuilt(onSplash);
+  const mainPage = useRef<HTMLDivElement>(null);
+  useMainScreenLaidOut(mainPage, buildMain, onSplash);
+  // One element for the life of the navigator: moving between pages leaves the main screen as it is.
+  const mainScreen = useMemo(() => mainScreenPage.element({}), []);
 
   const pushed = onSplash
     ? []
@@ -93,11 +99,12 @@ export function AppNavigatorView({ onNavigator }: AppNavigatorViewProps) {
     <NavigatorContext.Provider value={navigator}>
       <div className="navigator">
         {buildMain && (
-          <Activity mode={onSplash ? "hidden" : "visible"}>
-            <div className="navigator__page" inert={pushed.length > 0}>
-              {mainScreenPage.element({})}
+          <ScreenStandby.Provider value={onSplash}>
+            {/* Under the splash, which covers it, while in standby; out of reach until shown. */}
+            <div ref={mainPage} className="navigator__page" inert={onSplash || pushed.length > 0}>
+              {mainScreen}
             </div>
-          </Activity>
+          </ScreenStandby.Provider>
         )}
         {onSplash
           ? (routeFor(topRoute)?.build() ?? <SplashScreen />)

@@ -1,7 +1,17 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type RefObject,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { type Location, useLocation, useNavigate, useNavigationType } from "react-router";
 import type { BookViewerScreenArgs } from "../services/books_service";
 import { isRouteName, RouteNames } from "../services/route_names";
+import { OneShotSignal } from "../utils/observable";
+import { afterLayout } from "./after_layout";
 import { dialogs } from "./components/dialogs";
 import type { AppNavigator, BackResult } from "./navigator";
 import { mainScreenPage } from "./pages";
@@ -127,26 +137,62 @@ export function useLinkRepair(stack: RouteStack): void {
 }
 
 /**
- * Whether the main screen is built now. While the first splash shows, it is built hidden as soon as its
- * code is here, without running any of its effects: its pages and their states start only once it is
- * shown, and showing it then reuses what was built. A splash reached later leaves it as it always was.
+ * Whether the main screen is built now. While the first splash shows, it is built in standby as soon as
+ * its code is here: drawn and laid out under the splash, its pagers made, while none of its screen states
+ * starts; they start once it is shown, which then reuses what was built. A splash reached later leaves it
+ * as it always was.
  */
 export function useMainScreenBuilt(onSplash: boolean): boolean {
-  const [codeHere, setCodeHere] = useState(() => mainScreenPage.loaded);
+  const [standby, setStandby] = useState(false);
   const leftSplash = useRef(!onSplash);
   useEffect(() => {
     if (!onSplash) leftSplash.current = true;
   }, [onSplash]);
   useEffect(() => {
-    if (codeHere) return;
+    if (standby || leftSplash.current) return;
     let live = true;
+    // Once the splash is on screen, and as a transition: React builds the main screen in slices, between
+    // the rest of start-up's work (the books' boxes arriving), rather than in the splash's first frame.
     mainScreenPage.preload().then(
-      () => live && setCodeHere(true),
+      () => {
+        if (live) startTransition(() => setStandby(true));
+      },
       () => {},
     );
     return () => {
       live = false;
     };
-  }, [codeHere]);
-  return !onSplash || (codeHere && !leftSplash.current);
+  }, [standby]);
+  return !onSplash || (standby && !leftSplash.current);
+}
+
+const mainScreenLaidOutSignal = new OneShotSignal<void>();
+
+/**
+ * Resolves once the main screen can be shown without its first layout falling in the frame that shows it:
+ * built in standby and laid out under the first splash (its pagers made), or built directly when the app
+ * started elsewhere.
+ */
+export function mainScreenLaidOut(): Promise<void> {
+  return mainScreenLaidOutSignal.wait();
+}
+
+/** Tells `mainScreenLaidOut` when the main screen's page, `page`, is built and has been laid out. */
+export function useMainScreenLaidOut(
+  page: RefObject<HTMLElement | null>,
+  built: boolean,
+  standby: boolean,
+): void {
+  useLayoutEffect(() => {
+    if (!built || mainScreenLaidOutSignal.isCompleted) return;
+    const laidOut = () => {
+      if (!mainScreenLaidOutSignal.isCompleted) mainScreenLaidOutSignal.complete();
+    };
+    const element = page.current;
+    if (!standby || element === null) {
+      laidOut();
+      return;
+    }
+    return afterLayout(element, laidOut);
+  }, [page, built, standby]);
 }

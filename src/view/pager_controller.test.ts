@@ -172,6 +172,29 @@ describe("the pages it builds", () => {
   });
 });
 
+describe("a view that takes over from another", () => {
+  it("takes its place where it is and carries an animation under way to its end", async () => {
+    const { frames, controller, surface: first, reported } = setup(52);
+    const done = controller.animateToPage(20, 400, Curves.easeInOut);
+    frames.advance(160);
+    const halfway = first.position;
+    expect(halfway).toBeGreaterThan(0);
+    expect(halfway).toBeLessThan(20);
+    const movesBefore = first.positions.length;
+
+    const second = new MemoryPagerSurface(controller);
+    expect(second.position).toBe(halfway);
+    frames.advance(400);
+    await done;
+    expect(first.positions.length).toBe(movesBefore);
+    expect(second.position).toBe(20);
+    expect(reported).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    // The view it replaced no longer speaks for the pager.
+    first.detach();
+    expect(controller.hasClients).toBe(true);
+  });
+});
+
 describe("a slide the view cannot carry out yet", () => {
   it("waits for a view, which then opens on its page and reports it once", () => {
     const controller = new PagerController({ pageCount: 52, reports: "target" });

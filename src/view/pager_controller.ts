@@ -185,8 +185,17 @@ export class PagerController {
     return this.clamp(this.waiting.page ?? this.lastReportedPage);
   }
 
-  /** Connects a pager view, which opens on `openingPage`. */
+  /**
+   * Connects a pager view, which opens on `openingPage`. A view that takes over from the one attached
+   * (the pager's own, once made, from the stand-in that placed its pages) takes its place as it is, in the
+   * middle of a move if one is under way.
+   */
   attach(surface: PagerSurface): void {
+    if (this.surface !== undefined) {
+      this.surface = surface;
+      surface.setPosition(this.currentPosition);
+      return;
+    }
     this.surface = surface;
     const page = this.openingPage;
     this.waiting.take()?.done();
@@ -289,14 +298,16 @@ export class PagerController {
     this.finishAnimation = done;
     const step = () => {
       this.frame = undefined;
+      // The view attached now: another may have taken over during the move.
+      const view = this.surface ?? surface;
       const t = Math.min(1, (this.frames.now() - start) / durationMs);
       if (t >= 1) {
         this.finishAnimation = undefined;
-        surface.settle(to);
+        view.settle(to);
         done();
         return;
       }
-      surface.setPosition(from + (to - from) * curve(t));
+      view.setPosition(from + (to - from) * curve(t));
       this.frame = this.frames.request(step);
     };
     this.frame = this.frames.request(step);

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from "react";
 
 /**
  * Base of every screen's state class: plain fields plus a change signal the view binds to with
@@ -53,16 +53,25 @@ export abstract class ScreenState {
 }
 
 /**
+ * True under a screen built ahead of being shown (the main screen under the first splash, which covers
+ * it): it is drawn and laid out beforehand, so showing it costs little more than taking the splash away,
+ * but no screen state in it starts before it is shown.
+ */
+export const ScreenStandby = createContext(false);
+
+/**
  * Creates a screen's state once for the life of the view, runs its start and end hooks with the view's
- * mount, and re-renders the view on every `setState`.
+ * mount (once it is out of standby), and re-renders the view on every `setState`.
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
+  const standby = useContext(ScreenStandby);
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   // A layout effect: the start hook's changes re-render before the browser paints.
   useLayoutEffect(() => {
+    if (standby) return;
     state.attachView();
     return () => state.detachView();
-  }, [state]);
+  }, [state, standby]);
   return state;
 }

@@ -2,6 +2,7 @@ import logo from "../../../assets/img/logo.png";
 import { BooksService } from "../../services/books_service";
 import { RouteNames } from "../../services/route_names";
 import { type AppNavigator, useNavigator } from "../navigator";
+import { mainScreenLaidOut } from "../navigator_hooks";
 import { mainScreenPage } from "../pages";
 import { ScreenState, useScreenState } from "../screen_state";
 import { splashClassName, takeStaticSplashPaintTime } from "../static_splash";
@@ -9,13 +10,20 @@ import { splashClassName, takeStaticSplashPaintTime } from "../static_splash";
 /** How long the logo shows before the main screen takes over. */
 export const splashDurationMs = 1000;
 
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 /** What the splash page's timing rests on; the app's by default, controlled ones in tests. */
 export interface SplashTiming {
   /** The `performance.now()` clock. */
   now(): number;
   /** When index.html's splash first showed the logo (see `takeStaticSplashPaintTime`). */
   staticSplashPaintTime(): number | undefined;
-  /** Resolves when the main screen can be built without waiting for its code. */
+  /**
+   * Resolves when the main screen can be shown without waiting for its code, and without its first
+   * layout falling in the frame that shows it.
+   */
   mainScreenReady(): Promise<void>;
   /** Gets done, while the logo shows, what the main screen would otherwise wait for once it is up. */
   prepareMainScreen(): void;
@@ -24,7 +32,10 @@ export interface SplashTiming {
 export const browserSplashTiming: SplashTiming = {
   now: () => performance.now(),
   staticSplashPaintTime: () => takeStaticSplashPaintTime(),
-  mainScreenReady: () => mainScreenPage.preload(),
+  // Built and laid out out of sight first (see useMainScreenBuilt); should that take a second longer than
+  // the splash's own, it is shown however far it got.
+  mainScreenReady: () =>
+    mainScreenPage.preload().then(() => Promise.race([mainScreenLaidOut(), delay(2 * splashDurationMs)])),
   prepareMainScreen: () => {
     // The home tab's three books: made now, their managers open the books' boxes during the splash
     // instead of after the tab is built. The books service keeps them for the tab, which loads from them.
