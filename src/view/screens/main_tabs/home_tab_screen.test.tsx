@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { BookResponse } from "../../../bshc/utils/book_response";
 import { BookResponseType } from "../../../bshc/utils/book_response_type";
 import { BookLesson, BookTypes } from "../../../model/book_lesson";
+import { ScreenStandby } from "../../screen_state";
 import { answered } from "../../testing/answers";
 import { ManualFrames } from "../../testing/pager_fakes";
 import { HomeTabScreen, WeekCarouselItem } from "./home_tab_screen";
@@ -157,5 +158,25 @@ describe("HomeTabScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Privacy policy" }));
     expect(books.pushedRoutes).toEqual(["about-books"]);
     expect(books.openedUrls).toEqual(["https://example.org/privacy"]);
+  });
+
+  it("in standby lays out, out of sight, a word in the fonts of the topics and the activity, and not after", () => {
+    const books = new MemoryBooks(week10);
+    const state = new HomeTabScreenState(books.homeServices(), new ManualFrames());
+    const tab = (standby: boolean) => (
+      <ScreenStandby.Provider value={standby}>
+        <HomeTabScreen state={state} />
+      </ScreenStandby.Provider>
+    );
+    const { container, rerender } = render(tab(true));
+    const primer = container.querySelector(".home-tab__font-primer");
+    expect(primer?.getAttribute("aria-hidden")).toBe("true");
+    const classes = [...(primer?.children ?? [])].map((child) => child.className);
+    expect(classes).toEqual(["topic-li__caption", "topic-li__topic", "home-header__activity"]);
+    expect(state.isMounted).toBe(false);
+
+    act(() => rerender(tab(false)));
+    expect(container.querySelector(".home-tab__font-primer")).toBeNull();
+    expect(state.isMounted).toBe(true);
   });
 });

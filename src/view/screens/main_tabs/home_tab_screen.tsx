@@ -1,4 +1,4 @@
-import { memo, useMemo } from "react";
+import { memo, useContext, useMemo } from "react";
 import bibleBg from "../../../../assets/img/bible_bg.svg";
 import { config } from "../../../config";
 import { type BookLesson, BookTypes } from "../../../model/book_lesson";
@@ -10,7 +10,7 @@ import { BookIcon, ChevronLeftIcon, ChevronRightIcon, PrivacyIcon } from "../../
 import { InfoLIButtons } from "../../components/info_li_buttons";
 import { ProgressiveDots } from "../../components/loading_animations";
 import { Pager } from "../../components/pager";
-import { useScreenState } from "../../screen_state";
+import { ScreenStandby, useScreenState } from "../../screen_state";
 import { carouselPageCount, HomeTabScreenState, type HomeTabServices } from "./home_tab_state";
 import "./home_tab_screen.css";
 
@@ -48,6 +48,7 @@ export interface HomeTabScreenProps {
 /** The first tab: today's date and activity, the week carousel with both books' topics, the info entries. */
 export function HomeTabScreen({ state: given }: HomeTabScreenProps = {}) {
   const state = useScreenState(() => given ?? new HomeTabScreenState(appHomeTabServices()));
+  const standby = useContext(ScreenStandby);
   const page = state.carouselPage;
   const activity = state.thisWeekLesson?.activity;
   const { bsLoading, hcLoading, bsLessons, hcLessons, bookYear, carouselController, readTopic } = state;
@@ -119,6 +120,23 @@ export function HomeTabScreen({ state: given }: HomeTabScreenProps = {}) {
         <InfoLIButtons icon={BookIcon} caption="About the books" onTap={() => state.openAboutBooks()} />
         <InfoLIButtons icon={PrivacyIcon} caption="Privacy policy" onTap={() => state.openPrivacyPolicy()} />
       </nav>
+      {standby && <FontPrimer />}
+    </div>
+  );
+}
+
+/**
+ * A word in each font the tab shows only once its books are here (the topics, this week's activity), laid
+ * out while the tab waits in standby under the splash: the browser looks a font up the first time text is
+ * laid out in it (on Linux a round trip to the browser process per weight and size), a wait that would
+ * otherwise fall in the frame that first shows the topics.
+ */
+function FontPrimer() {
+  return (
+    <div className="home-tab__font-primer" aria-hidden="true">
+      <span className="topic-li__caption">Aa</span>
+      <span className="topic-li__topic">Aa</span>
+      <span className="home-header__activity">Aa</span>
     </div>
   );
 }
