@@ -70,6 +70,36 @@ describe("HomeTabScreenState", () => {
     expect([...new Set(pages)]).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 
+  it("with the books stored, each half goes from the dots to its topics with nothing drawn in between", async () => {
+    const { books, state } = setUp();
+    books.publish(BookTypes.bibleStudy, 2024, "eng", 52, true);
+    books.publish(BookTypes.homeCell, 2024, "eng", 52, true);
+    const seen: string[] = [];
+    const look = () =>
+      `${state.bsLoading ? "dots" : state.bsLessons.length > 0 ? "topics" : "empty"}/${
+        state.hcLoading ? "dots" : state.hcLessons.length > 0 ? "topics" : "empty"
+      }`;
+    state.subscribe(() => seen.push(look()));
+
+    state.attachView();
+    await answered();
+    expect(look()).toBe("topics/topics");
+    expect(seen.filter((s) => s.includes("empty"))).toEqual([]);
+  });
+
+  it("a book that turns out unavailable still leaves the dots for an empty half", async () => {
+    const { books, state } = setUp();
+    books.publish(BookTypes.homeCell, 2024, "eng", 52, true);
+    const seen: boolean[] = [];
+    state.subscribe(() => seen.push(state.bsLoading));
+
+    state.attachView();
+    await answered();
+    expect(state.bsLoading).toBe(false);
+    expect(seen.at(-1)).toBe(false);
+    expect(state.bsLessons).toEqual([]);
+  });
+
   it("in week 1 the carousel stays where it is", async () => {
     const { books, frames, state, surface } = setUp(new Date(2024, 0, 3, 10, 0));
     books.publish(BookTypes.bibleStudy, 2024, "eng", 52, true);

@@ -51,6 +51,13 @@ export class HomeTabScreenState extends ScreenState {
   /** The recommended-year books on the cards, each followed for its state and its updates. */
   private readonly bsBook: FollowedBook<HomeBookManager>;
   private readonly hcBook: FollowedBook<HomeBookManager>;
+  /**
+   * While a load of the tab's own is under way, its manager turning ready is shown with the lessons that
+   * the load answers right after, in one rebuild: the half goes from the dots to its topics without an
+   * empty half drawn and thrown away in between (the first frame of the main screen holds both books).
+   */
+  private bsAnswerDue = false;
+  private hcAnswerDue = false;
 
   constructor(
     private readonly services: HomeTabServices,
@@ -85,14 +92,30 @@ export class HomeTabScreenState extends ScreenState {
     const bsTicket = this.bsBook.follow(bs);
     const hcTicket = this.hcBook.follow(hc);
 
+    this.bsAnswerDue = true;
     void bs.loadAllLessons().then((response) => {
-      if (!this.bsBook.isCurrent(bsTicket) || response.responseType !== BookResponseType.available) return;
+      this.bsAnswerDue = false;
+      if (!this.bsBook.isCurrent(bsTicket)) return;
+      const wasLoading = this.bsLoading;
+      this.bsLoading = bs.state !== BSHCStates.ready;
+      if (response.responseType !== BookResponseType.available) {
+        if (this.bsLoading !== wasLoading) this.rebuild();
+        return;
+      }
       this.bsLessons = response.lessons ?? [];
       this.rebuild();
       this.slideToThisWeek();
     });
+    this.hcAnswerDue = true;
     void hc.loadAllLessons().then((response) => {
-      if (!this.hcBook.isCurrent(hcTicket) || response.responseType !== BookResponseType.available) return;
+      this.hcAnswerDue = false;
+      if (!this.hcBook.isCurrent(hcTicket)) return;
+      const wasLoading = this.hcLoading;
+      this.hcLoading = hc.state !== BSHCStates.ready;
+      if (response.responseType !== BookResponseType.available) {
+        if (this.hcLoading !== wasLoading) this.rebuild();
+        return;
+      }
       this.hcLessons = response.lessons ?? [];
       this.rebuild();
       this.slideToThisWeek();
@@ -119,12 +142,18 @@ export class HomeTabScreenState extends ScreenState {
   }
 
   readonly BSStateChange = (): void => {
-    this.bsLoading = this.services.recommendedYearBibleStudiesManager.state !== BSHCStates.ready;
+    const loading = this.services.recommendedYearBibleStudiesManager.state !== BSHCStates.ready;
+    // Unchanged, or shown with the answer of the tab's own load.
+    if (loading === this.bsLoading || (!loading && this.bsAnswerDue)) return;
+    this.bsLoading = loading;
     this.rebuild();
   };
 
   readonly HCStateChange = (): void => {
-    this.hcLoading = this.services.recommendedYearHomeCellsManager.state !== BSHCStates.ready;
+    const loading = this.services.recommendedYearHomeCellsManager.state !== BSHCStates.ready;
+    // Unchanged, or shown with the answer of the tab's own load.
+    if (loading === this.hcLoading || (!loading && this.hcAnswerDue)) return;
+    this.hcLoading = loading;
     this.rebuild();
   };
 
